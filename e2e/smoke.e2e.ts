@@ -1,0 +1,16 @@
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { startApp } from './harness.ts';
+
+test('the app opens in a phone-sized window and shows its first screen', async () => {
+  const app = await startApp();
+  try {
+    await app.page.getByText('Velmora').first().waitFor();
+    assert.deepEqual(app.page.viewportSize(), { width: 412, height: 915 });
+    assert.equal(await app.page.title(), 'Velmora');
+    const ping = await fetch(`${app.url}/__fake/ping`);
+    assert.equal(ping.status, 200);
+  } finally {
+    await app.close();
+  }
+});

@@ -1,0 +1,142 @@
+// In-memory platform for tests and the demo: every service records what it was asked.
+import { FetchHttp } from './http';
+import { MemoryKeyValueBackend, MemorySecureStore, PreferencesLoader } from './storage';
+import { FakeUrlOpener } from './opener';
+import { FakeVideoPlayerFactory } from './video/FakeVideoPlayer';
+import type { AppLifecycleState, DeviceInfo, PackageInfo, Platform } from './types';
+
+export class FakeDeepLinks {
+  initial: string | null = null;
+  failInitial = false;
+  private listeners = new Set<(l: string) => void>();
+  async initialLink() {
+    if (this.failInitial) throw new Error('No link service');
+    return this.initial;
+  }
+  subscribe(onLink: (l: string) => void) {
+    this.listeners.add(onLink);
+    return () => this.listeners.delete(onLink);
+  }
+  emit(link: string) {
+    for (const l of [...this.listeners]) l(link);
+  }
+  get subscribers() {
+    return this.listeners.size;
+  }
+}
+
+export class FakeLifecycle {
+  private listeners = new Set<(s: AppLifecycleState) => void>();
+  subscribe(l: (s: AppLifecycleState) => void) {
+    this.listeners.add(l);
+    return () => this.listeners.delete(l);
+  }
+  emit(s: AppLifecycleState) {
+    for (const l of [...this.listeners]) l(s);
+  }
+  get subscribers() {
+    return this.listeners.size;
+  }
+}
+
+export class FakeBackButton {
+  private listeners = new Set<() => void>();
+  subscribe(l: () => void) {
+    this.listeners.add(l);
+    return () => this.listeners.delete(l);
+  }
+  press() {
+    for (const l of [...this.listeners]) l();
+  }
+}
+
+export interface FakePlatform extends Platform {
+  secureStore: MemorySecureStore;
+  prefsBackend: MemoryKeyValueBackend;
+  opener: FakeUrlOpener;
+  deepLinks: FakeDeepLinks;
+  lifecycle: FakeLifecycle;
+  backButton: FakeBackButton;
+  video: FakeVideoPlayerFactory;
+  shared: { text: string; title?: string; url?: string }[];
+  copied: string[];
+  deviceValue: DeviceInfo;
+  packageValue: PackageInfo;
+  online: boolean;
+  reachable: boolean;
+  orientationCalls: string[];
+}
+
+export function createFakePlatform(): FakePlatform {
+  const prefsBackend = new MemoryKeyValueBackend();
+  let counter = 0;
+  const p: FakePlatform = {
+    http: new FetchHttp(),
+    secureStore: new MemorySecureStore(),
+    prefsBackend,
+    preferences: new PreferencesLoader(prefsBackend),
+    opener: new FakeUrlOpener(),
+    deepLinks: new FakeDeepLinks(),
+    lifecycle: new FakeLifecycle(),
+    backButton: new FakeBackButton(),
+    video: new FakeVideoPlayerFactory(),
+    shared: [],
+    copied: [],
+    deviceValue: { brand: 'Fakebrand', model: 'Fake Model', deviceName: 'fake', androidVersion: '14', platform: 'android' },
+    packageValue: { packageName: 'com.velmora.app', version: '1.0.0', buildNumber: '11' },
+    online: true,
+    reachable: true,
+    orientationCalls: [],
+    share: {
+      async share(o) {
+        p.shared.push(o);
+      },
+    },
+    clipboard: {
+      async write(text) {
+        p.copied.push(text);
+      },
+    },
+    device: {
+      async deviceInfo() {
+        return p.deviceValue;
+      },
+      async packageInfo() {
+        return p.packageValue;
+      },
+    },
+    connectivity: {
+      async isConnected() {
+        return p.online;
+      },
+      async canReach() {
+        return p.online && p.reachable;
+      },
+    },
+    random: {
+      // distinct bytes per call, deterministic across runs
+      bytes(n: number) {
+        const out = new Uint8Array(n);
+        for (let i = 0; i < n; i++) out[i] = (counter * 131 + i * 29 + 7) & 0xff;
+        counter++;
+        return out;
+      },
+    },
+    orientation: {
+      async lockLandscape() {
+        p.orientationCalls.push('landscape');
+      },
+      async lockPortrait() {
+        p.orientationCalls.push('portrait');
+      },
+      async unlock() {
+        p.orientationCalls.push('unlock');
+      },
+      async setImmersive(on: boolean) {
+        p.orientationCalls.push(on ? 'immersive' : 'normal');
+        return true;
+      },
+    },
+  };
+  return p;
+}

@@ -1,0 +1,176 @@
+// The platform services on Capacitor (Android) and in a plain browser.
+import { Capacitor } from '@capacitor/core';
+import { App } from '@capacitor/app';
+import { Browser } from '@capacitor/browser';
+import { Clipboard as CapClipboard } from '@capacitor/clipboard';
+import { Device } from '@capacitor/device';
+import { Network } from '@capacitor/network';
+import { Share } from '@capacitor/share';
+import { ScreenOrientation } from '@capacitor/screen-orientation';
+import { platformHttp } from './http';
+import { capacitorPreferencesBackend, capacitorSecureStore, PreferencesLoader } from './storage';
+import { SafeUrlOpener } from './opener';
+import { HtmlVideoPlayerFactory } from './video/HtmlVideoPlayer';
+import type {
+  AppLifecycle,
+  AppLifecycleState,
+  BackButtonSource,
+  Connectivity,
+  DeepLinkSource,
+  DeviceService,
+  Orientation,
+  Platform,
+  SecureRandom,
+} from './types';
+
+const native = () => Capacitor.isNativePlatform();
+
+/** Event name tests and the page itself use to hand the app a link while it runs. */
+export const DEEP_LINK_EVENT = 'velmora-deeplink';
+
+const deepLinks = {
+  async initialLink() {
+    if (native()) return (await App.getLaunchUrl())?.url ?? null;
+    // in a browser the page address is the link that started the app
+    return window.location.pathname === '/' && window.location.search === '' ? null : window.location.href;
+  },
+  subscribe(onLink, onError) {
+    const onEvent = (e: Event) => onLink(String((e as CustomEvent).detail ?? ''));
+    window.addEventListener(DEEP_LINK_EVENT, onEvent);
+    const handle = native() ? App.addListener('appUrlOpen', (e) => onLink(e.url)) : null;
+    handle?.catch((e) => onError?.(e));
+    return () => {
+      window.removeEventListener(DEEP_LINK_EVENT, onEvent);
+      void handle?.then((h) => h.remove());
+    };
+  },
+} satisfies DeepLinkSource;
+
+const device = {
+  async deviceInfo() {
+    const d = await Device.getInfo();
+    return {
+      brand: d.manufacturer ?? '',
+      model: d.model ?? '',
+      deviceName: d.name ?? d.model ?? '',
+      androidVersion: d.platform === 'android' ? (d.osVersion ?? '') : '',
+      platform: d.platform,
+    };
+  },
+  async packageInfo() {
+    if (native()) {
+      const info = await App.getInfo();
+      return { packageName: info.id, version: info.version, buildNumber: info.build };
+    }
+    // a browser has no installed package: report the web build's own version
+    return { packageName: 'com.velmora.app', version: '1.0.0', buildNumber: '11' };
+  },
+} satisfies DeviceService;
+
+const connectivity = {
+  async isConnected() {
+    return (await Network.getStatus()).connected;
+  },
+  async canReach(host: string) {
+    // A WebView cannot look up names itself; a request to the host is the nearest honest probe.
+    const controller = new AbortController();
+    const t = setTimeout(() => controller.abort(), 4000);
+    try {
+      await fetch(`https://${encodeURI(host)}/`, { method: 'HEAD', mode: 'no-cors', signal: controller.signal });
+      return true;
+    } catch {
+      return false;
+    } finally {
+      clearTimeout(t);
+    }
+  },
+} satisfies Connectivity;
+
+const random = {
+  bytes(count: number) {
+    return crypto.getRandomValues(new Uint8Array(count));
+  },
+} satisfies SecureRandom;
+
+const lifecycle = {
+  subscribe(listener: (s: AppLifecycleState) => void) {
+    if (native()) {
+      const h = App.addListener('appStateChange', (s) => listener(s.isActive ? 'resumed' : 'paused'));
+      return () => void h.then((x) => x.remove());
+    }
+    const onVis = () => listener(document.visibilityState === 'hidden' ? 'paused' : 'resumed');
+    document.addEventListener('visibilitychange', onVis);
+    return () => document.removeEventListener('visibilitychange', onVis);
+  },
+} satisfies AppLifecycle;
+
+const orientation = {
+  async lockLandscape() {
+    await ScreenOrientation.lock({ orientation: 'landscape' }).catch(() => {});
+  },
+  async lockPortrait() {
+    await ScreenOrientation.lock({ orientation: 'portrait' }).catch(() => {});
+  },
+  async unlock() {
+    await ScreenOrientation.unlock().catch(() => {});
+  },
+  async setImmersive(on: boolean) {
+    // The web has no system bars to hide; the Fullscreen API is the nearest equivalent.
+    try {
+      if (on && !document.fullscreenElement) await document.documentElement.requestFullscreen?.();
+      if (!on && document.fullscreenElement) await document.exitFullscreen?.();
+      return true;
+    } catch {
+      return false;
+    }
+  },
+} satisfies Orientation;
+
+const backButton = {
+  subscribe(onBack: () => void) {
+    if (!native()) return () => {};
+    const h = App.addListener('backButton', () => onBack());
+    return () => void h.then((x) => x.remove());
+  },
+} satisfies BackButtonSource;
+
+export function createWebPlatform(): Platform {
+  return {
+    http: platformHttp(),
+    secureStore: capacitorSecureStore,
+    preferences: new PreferencesLoader(capacitorPreferencesBackend),
+    opener: new SafeUrlOpener(async (url, mode) => {
+      if (url.startsWith('mailto:')) {
+        window.location.href = url;
+        return true;
+      }
+      if (mode === 'inApp' || native()) {
+        await Browser.open({ url });
+        return true;
+      }
+      const w = window.open(url, '_blank');
+      if (!w) return false;
+      w.opener = null;
+      return true;
+    }),
+    deepLinks,
+    share: {
+      async share(o) {
+        await Share.share({ text: o.text, title: o.title, url: o.url });
+      },
+    },
+    clipboard: {
+      async write(text) {
+        if (native()) await CapClipboard.write({ string: text });
+        else await navigator.clipboard.writeText(text);
+      },
+    },
+    device,
+    connectivity,
+    random,
+    lifecycle,
+    orientation,
+    backButton,
+    video: new HtmlVideoPlayerFactory(),
+  };
+}
