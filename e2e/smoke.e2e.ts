@@ -5,7 +5,8 @@ import { startApp } from './harness.ts';
 test('the app opens in a phone-sized window and shows its first screen', async () => {
   const app = await startApp();
   try {
-    await app.page.getByText('Velmora').first().waitFor();
+    // the first page the app settles on (login, without a stored session)
+    await app.page.locator('[data-route="/login"]').waitFor();
     assert.deepEqual(app.page.viewportSize(), { width: 412, height: 915 });
     assert.equal(await app.page.title(), 'Velmora');
     const ping = await fetch(`${app.url}/__fake/ping`);

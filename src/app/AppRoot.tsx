@@ -1,18 +1,23 @@
-import { useState } from 'react';
-import Box from '@mui/material/Box';
-import Typography from '@mui/material/Typography';
+import { useEffect, useState } from 'react';
 import { AppShell } from './AppShell';
-import { createAppEnv } from '../platform';
+import { createAppEnv, type ScreenEnv } from '../platform';
+import { appRoutes } from './routes';
+import { DeepLinkListener } from './deepLinks';
+import { SplashScreen } from './SplashScreen';
 
-function FirstPage() {
-  return (
-    <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
-      <Typography variant="h5">Velmora</Typography>
-    </Box>
-  );
-}
+const home = () => <SplashScreen />;
 
-export function AppRoot() {
-  const [env] = useState(createAppEnv);
-  return <AppShell env={env} home={FirstPage} />;
+/** The root of the app: theme, navigator with the splash as its first page, routes, deep links. */
+export function AppRoot({ env: given }: { env?: ScreenEnv } = {}) {
+  const [env] = useState(() => {
+    const e = given ?? createAppEnv();
+    e.navigator.setRoutes(appRoutes);
+    return e;
+  });
+  useEffect(() => {
+    const listener = new DeepLinkListener(env.platform.deepLinks);
+    void listener.listenForDeepLinks();
+    return () => listener.dispose();
+  }, [env]);
+  return <AppShell env={env} home={home} title="Velmora" />;
 }

@@ -1,3 +1,5 @@
+import type { ScreenEnv } from './context';
+
 // Base of every screen's state: the view subscribes to redraws; timers and disposers the state
 // owns are released on dispose, and work that finishes after that sees `mounted` false.
 
@@ -136,5 +138,19 @@ export class ScreenState {
       this.timers.delete(timer);
     });
     return timer;
+  }
+}
+
+
+/** A screen state that holds the platform services, the navigator and the snack queue. */
+export class AppScreenState extends ScreenState {
+  constructor(readonly env: ScreenEnv) {
+    super();
+  }
+  get platform() {
+    return this.env.platform;
+  }
+  get navigator() {
+    return this.env.navigator;
   }
 }

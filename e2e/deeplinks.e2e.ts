@@ -1,0 +1,32 @@
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { startApp } from './harness.ts';
+
+async function fieldsShown(app: Awaited<ReturnType<typeof startApp>>): Promise<Record<string, unknown>> {
+  const pre = app.page.locator('[data-testid="screen-fields"]').last();
+  await pre.waitFor();
+  return JSON.parse((await pre.textContent()) ?? '{}');
+}
+
+test('a post link opens the post details route with its arguments', async () => {
+  const app = await startApp({ initialPath: '/post.php?type=video&id=12' });
+  try {
+    await app.page.getByText('Post details is not built yet.').waitFor();
+    const fields = await fieldsShown(app);
+    assert.deepEqual(fields, { postId: 12, postType: 'video', post: {}, token: null, guestToken: null, user: null });
+  } finally {
+    await app.close();
+  }
+});
+
+test('a registration link opens registration with its referral code', async () => {
+  const app = await startApp({ initialPath: '/register?ref=ABC' });
+  try {
+    await app.page.getByText(/Register is not built yet|Create account/).first().waitFor();
+    const pre = app.page.locator('[data-testid="screen-fields"]');
+    if (await pre.count()) assert.deepEqual(await fieldsShown(app), { initialReferralCode: 'ABC' });
+    else assert.equal(await app.page.getByLabel(/Referral/i).inputValue(), 'ABC');
+  } finally {
+    await app.close();
+  }
+});

@@ -1,0 +1,80 @@
+import type { RouteTable } from '../platform/navigation/Navigator';
+import { asInt, isJsonMap, textOf } from '../common/readers';
+import { LoginScreen } from '../auth/LoginScreen';
+import { RegisterScreen } from '../auth/RegisterScreen';
+import { PasswordRecoveryScreen } from '../auth/PasswordRecoveryScreen';
+import { WalletHistoryScreen, WalletTopUpScreen, WithdrawalRequestScreen } from '../wallet/WalletTopUpScreen';
+import { LiveLinkScreen } from '../live/LiveLinkScreen';
+import { ProfileScreen } from '../profile/ProfileScreen';
+import { PostDetailsScreen } from '../posts/PostDetailsScreen';
+
+type JsonMap = Record<string, unknown>;
+
+function argsMap(args: unknown): JsonMap | null {
+  return isJsonMap(args) ? args : null;
+}
+
+/** A token argument: its text form (not trimmed), none when missing or null. */
+function tokenArg(value: unknown): string | null {
+  return value == null ? null : textOf(value);
+}
+
+function mapCopy(value: unknown): JsonMap | null {
+  return isJsonMap(value) ? { ...value } : null;
+}
+
+/** The arguments of "/wallet_topup", "/wallet_history", "/withdrawal_page" and "/profile". */
+export function tokenUserArgs(args: unknown): { token: string | null; user: JsonMap | null } {
+  const m = argsMap(args);
+  return { token: tokenArg(m?.token), user: mapCopy(m?.user) };
+}
+
+export interface PostDetailsArgs {
+  postId: number;
+  postType: string;
+  post: JsonMap;
+  token: string | null;
+  user: JsonMap | null;
+}
+
+export function postDetailsArgs(args: unknown): PostDetailsArgs {
+  const m = argsMap(args) ?? {};
+  return {
+    postId: asInt(m.post_id),
+    postType: m.post_type == null ? '' : textOf(m.post_type),
+    post: mapCopy(m.post) ?? {},
+    token: tokenArg(m.token),
+    user: mapCopy(m.user),
+  };
+}
+
+export function referralCodeArg(args: unknown): string {
+  const m = argsMap(args);
+  return m && m.referral_code != null ? textOf(m.referral_code) : '';
+}
+
+export function sessionKeyArg(args: unknown): string {
+  const m = argsMap(args);
+  return m && m.session_key != null ? textOf(m.session_key).trim() : '';
+}
+
+export const appRoutes: RouteTable = {
+  routes: {
+    '/login': () => <LoginScreen />,
+    '/register': (args) => <RegisterScreen initialReferralCode={referralCodeArg(args)} />,
+    '/forgot_password': () => <PasswordRecoveryScreen />,
+    '/wallet_topup': (args) => <WalletTopUpScreen {...tokenUserArgs(args)} />,
+    '/wallet_history': (args) => <WalletHistoryScreen {...tokenUserArgs(args)} />,
+    '/withdrawal_page': (args) => <WithdrawalRequestScreen {...tokenUserArgs(args)} />,
+    '/live_deep_link': (args) => <LiveLinkScreen sessionKey={sessionKeyArg(args)} />,
+    // the profile takes no guest token
+    '/profile': (args) => <ProfileScreen {...tokenUserArgs(args)} />,
+  },
+  generate: (name) => {
+    if (name !== '/post_details') return null;
+    return (args) => {
+      const a = postDetailsArgs(args);
+      return <PostDetailsScreen postId={a.postId} postType={a.postType} post={a.post} token={a.token} guestToken={null} user={a.user} />;
+    };
+  },
+};

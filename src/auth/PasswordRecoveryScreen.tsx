@@ -1,0 +1,5 @@
+import { NotBuiltScreen } from '../app/NotBuiltScreen';
+
+export function PasswordRecoveryScreen() {
+  return <NotBuiltScreen title="Password recovery" fields={{}} />;
+}

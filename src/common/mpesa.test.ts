@@ -1,0 +1,50 @@
+import { isValidMpesaNumber, normalizeMpesaNumber, savedMpesaNumber } from './mpesa';
+
+describe('normalizeMpesaNumber', () => {
+  it.each([
+    ['+254 712-345-678', '254712345678'],
+    ['254112345678', '254112345678'],
+    ['0712345678', '254712345678'],
+    ['712345678', '254712345678'],
+    ['112345678', '254112345678'],
+    ['0812345678', '254812345678'],
+    ['25471234567', ''],
+    ['2547123456789', ''],
+    ['812345678', ''],
+    ['07123456789', ''],
+    ['', ''],
+    ['abc', ''],
+  ])('normalizeMpesaNumber(%j) = %j', (text, expected) => {
+    expect(normalizeMpesaNumber(text)).toBe(expected);
+  });
+});
+
+describe('isValidMpesaNumber', () => {
+  it.each([
+    ['254712345678', true],
+    ['254112345678', true],
+    ['254812345678', false],
+    ['0712345678', false],
+    ['254712345678 ', false],
+    ['2547123456789', false],
+  ])('isValidMpesaNumber(%j) = %j', (text, expected) => {
+    expect(isValidMpesaNumber(text)).toBe(expected);
+  });
+
+  it('rejects what normalisation lets through from 08 numbers', () => {
+    expect(isValidMpesaNumber(normalizeMpesaNumber('0812345678'))).toBe(false);
+  });
+});
+
+describe('savedMpesaNumber', () => {
+  it.each<[Record<string, unknown> | null | undefined, string]>([
+    [{ mpesa_number: ' 0712 345 678 ' }, '0712 345 678'],
+    [{ mpesa_number: 254712345678 }, '254712345678'],
+    [{ mpesa_number: null }, ''],
+    [{}, ''],
+    [null, ''],
+    [undefined, ''],
+  ])('savedMpesaNumber(%j) = %j', (user, expected) => {
+    expect(savedMpesaNumber(user)).toBe(expected);
+  });
+});

@@ -1,0 +1,23 @@
+import { stringOr } from './readers';
+
+const VALID_MPESA = /^254(7\d{8}|1\d{8})$/;
+
+/** The 12-digit 254 form of a payer number, judged by its digits alone; the empty text when it has none. */
+export function normalizeMpesaNumber(text: string): string {
+  const digits = text.replace(/\D/g, '');
+  const n = digits.length;
+  if (n === 12 && digits.startsWith('254')) return digits;
+  if (n === 10 && digits.startsWith('0')) return '254' + digits.slice(1);
+  if (n === 9 && (digits.startsWith('7') || digits.startsWith('1'))) return '254' + digits;
+  return '';
+}
+
+/** Tests the text as it is; callers normalise first. */
+export function isValidMpesaNumber(text: string): boolean {
+  return VALID_MPESA.test(text);
+}
+
+/** The user's saved payer number, trimmed but not normalised, to prefill a number field. */
+export function savedMpesaNumber(user: Record<string, unknown> | null | undefined): string {
+  return stringOr(user?.mpesa_number);
+}

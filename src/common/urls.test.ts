@@ -1,0 +1,75 @@
+import { config, overrideConfig } from '../config';
+import { absoluteMediaUrl, apiUrl, profilePictureUrl, withQuery } from './urls';
+
+const base = () => config.serviceBaseUrl;
+
+describe('apiUrl', () => {
+  it('puts the base URL before the path and leaves the path as given', () => {
+    expect(apiUrl('api/app/get_announcement.php?x=1')).toBe(`${base()}api/app/get_announcement.php?x=1`);
+  });
+
+  it('fails for a text that is no URL', () => {
+    const saved = config.serviceBaseUrl;
+    overrideConfig({ serviceBaseUrl: 'not a url' });
+    try {
+      expect(() => apiUrl('api/x.php')).toThrow();
+    } finally {
+      overrideConfig({ serviceBaseUrl: saved });
+    }
+  });
+});
+
+describe('withQuery', () => {
+  it.each<[string, Record<string, string | number | null | undefined>, string]>([
+    ['u', { q: 'a b&c=d', limit: 12 }, 'u?q=a%20b%26c%3Dd&limit=12'],
+    ['u?x=1', { key: 'é/?#' }, 'u?x=1&key=%C3%A9%2F%3F%23'],
+    ['u?', { q: '' }, 'u?q='],
+    ['u', { a: null, b: undefined }, 'u'],
+  ])('withQuery(%j, %j) = %j', (url, fields, expected) => {
+    expect(withQuery(url, fields)).toBe(expected);
+  });
+});
+
+describe('absoluteMediaUrl', () => {
+  it.each<[unknown, string | null]>([
+    ['https://cdn.test/a.jpg', 'https://cdn.test/a.jpg'],
+    ['  http://cdn.test/a.jpg ', 'http://cdn.test/a.jpg'],
+    ['uploads/a.jpg', 'BASE/uploads/a.jpg'],
+    ['/uploads/a.jpg', 'BASE/uploads/a.jpg'],
+    ['//uploads/a.jpg', 'BASE//uploads/a.jpg'],
+    ['HTTPS://cdn.test/a.jpg', 'BASE/HTTPS://cdn.test/a.jpg'],
+    ['   ', null],
+    [null, null],
+    [undefined, null],
+  ])('absoluteMediaUrl(%j)', (value, expected) => {
+    expect(absoluteMediaUrl(value)).toBe(expected?.replace('BASE/', base()) ?? null);
+  });
+
+  it('removes every leading slash when asked', () => {
+    expect(absoluteMediaUrl('///ads/v.mp4', { leadingSlashes: 'all' })).toBe(`${base()}ads/v.mp4`);
+  });
+});
+
+describe('profilePictureUrl', () => {
+  it.each<[unknown, string | null]>([
+    ['', null],
+    ['default.png', null],
+    ['null', null],
+    ['NULL', null],
+    [null, null],
+    ['https://cdn.test/me.png', 'https://cdn.test/me.png'],
+    [' me.JPG ', 'BASE/uploads/profile_pictures/me.JPG'],
+    ['/me.png', 'BASE/uploads/profile_pictures/me.png'],
+    ['uploads/profile_pictures/me.png', 'BASE/uploads/profile_pictures/me.png'],
+    ['/media/x.png', 'BASE/media/x.png'],
+  ])('profilePictureUrl(%j)', (value, expected) => {
+    expect(profilePictureUrl(value)).toBe(expected?.replace('BASE/', base()) ?? null);
+  });
+
+  it('takes another folder and a version suffix', () => {
+    expect(profilePictureUrl('c.jpg', { folder: 'uploads/cover_photos/', version: 3 })).toBe(
+      `${base()}uploads/cover_photos/c.jpg?v=3`,
+    );
+    expect(profilePictureUrl('c.jpg', { version: 0 })).toBe(`${base()}uploads/profile_pictures/c.jpg`);
+  });
+});

@@ -1,0 +1,65 @@
+import { config } from '../config';
+import { nonEmptyOrNull } from './readers';
+
+/** The service base URL followed by a relative API path, unchanged; throws when that is no URL. */
+export function apiUrl(path: string): string {
+  const url = config.serviceBaseUrl + path;
+  new URL(url);
+  return url;
+}
+
+export type QueryValue = string | number | boolean | null | undefined;
+
+/** Appends the fields to the URL's query, each name and value percent-encoded; null and undefined are left out. */
+export function withQuery(url: string, fields: Record<string, QueryValue>): string {
+  const parts: string[] = [];
+  for (const [name, value] of Object.entries(fields)) {
+    if (value == null) continue;
+    parts.push(`${encodeURIComponent(name)}=${encodeURIComponent(String(value))}`);
+  }
+  if (parts.length === 0) return url;
+  const sep = url.includes('?') ? (url.endsWith('?') || url.endsWith('&') ? '' : '&') : '?';
+  return url + sep + parts.join('&');
+}
+
+function isAbsoluteHttp(text: string): boolean {
+  return text.startsWith('http://') || text.startsWith('https://');
+}
+
+export interface MediaUrlOptions {
+  /** 'one' (default) removes one leading "/", 'all' removes every leading "/". */
+  leadingSlashes?: 'one' | 'all';
+}
+
+/** An absolute address for a stored media path; null for none or blank. */
+export function absoluteMediaUrl(value: unknown, options: MediaUrlOptions = {}): string | null {
+  const text = nonEmptyOrNull(value);
+  if (text == null) return null;
+  if (isAbsoluteHttp(text)) return text;
+  const path = options.leadingSlashes === 'all' ? text.replace(/^\/+/, '') : text.replace(/^\//, '');
+  return config.serviceBaseUrl + path;
+}
+
+export interface PictureUrlOptions {
+  /** Upload folder for bare file names, relative to the base URL. */
+  folder?: string;
+  /** Appended as "?v=<version>" when 1 or more, so a replaced picture is fetched again. */
+  version?: number;
+}
+
+export const PROFILE_PICTURE_FOLDER = 'uploads/profile_pictures/';
+
+/**
+ * The address of a profile picture, or null when there is none ("", "default.png", "null").
+ * A bare file name lies in the upload folder; a value holding a path is taken relative to the base URL,
+ * so a stored "uploads/profile_pictures/a.png" does not get the folder twice.
+ */
+export function profilePictureUrl(value: unknown, options: PictureUrlOptions = {}): string | null {
+  const text = nonEmptyOrNull(value);
+  if (text == null || text === 'default.png' || text.toLowerCase() === 'null') return null;
+  const suffix = options.version != null && options.version >= 1 ? `?v=${options.version}` : '';
+  if (isAbsoluteHttp(text)) return text + suffix;
+  const path = text.replace(/^\/+/, '');
+  const folder = path.includes('/') ? '' : (options.folder ?? PROFILE_PICTURE_FOLDER);
+  return config.serviceBaseUrl + folder + path + suffix;
+}

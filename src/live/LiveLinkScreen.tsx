@@ -1,0 +1,5 @@
+import { NotBuiltScreen } from '../app/NotBuiltScreen';
+
+export function LiveLinkScreen({ sessionKey }: { sessionKey: string }) {
+  return <NotBuiltScreen title="Live link" fields={{ sessionKey }} />;
+}

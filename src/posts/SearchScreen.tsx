@@ -1,0 +1,5 @@
+import { NotBuiltScreen } from '../app/NotBuiltScreen';
+
+export function SearchScreen({ token, user }: { token: string | null; user: Record<string, unknown> | null }) {
+  return <NotBuiltScreen title="Search" fields={{ token: token ? 'held' : null, user }} />;
+}
