@@ -1,7 +1,7 @@
 /// <reference types="vitest/config" />
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
-import { fakeServicePlugin } from './fake-service/vitePlugin';
+import { fakeServicePlugin } from './fake-service/vitePlugin.ts';
 
 export default defineConfig(({ mode }) => ({
   plugins: [react(), ...(mode === 'test' ? [] : [fakeServicePlugin()])],

@@ -80,3 +80,19 @@ export async function startApp(options: { initialPath?: string; storage?: Record
     },
   };
 }
+
+/** Browser storage entries of a stored session, as the app writes them (secure store and preferences). */
+export function storedSession(token: string, prefs: Record<string, string | number | boolean>): Record<string, string> {
+  const out: Record<string, string> = { 'capacitor-storage_auth_token': JSON.stringify(token) };
+  for (const [k, v] of Object.entries(prefs)) out[`CapacitorStorage.${k}`] = JSON.stringify(v);
+  return out;
+}
+
+export const DEMO_FAN_SESSION = storedSession('tok_demo_fan', {
+  isLoggedIn: true,
+  isAnonymous: false,
+  user_id: '2',
+  username: 'demo_fan',
+  account_type: 'viewer',
+  currency: 'KES',
+});

@@ -1,16 +1,22 @@
 // Mounts the fake service inside the Vite dev server and `vite preview`, on the app's own origin.
 import type { Plugin, Connect } from 'vite';
-import { getRequestListener } from '@hono/node-server';
-import { createFakeService } from './app';
-import { DEMO_ACCOUNTS } from './seed';
+import { getRequestListener, type HttpBindings, type Http2Bindings } from '@hono/node-server';
+import { createFakeService } from './app.ts';
+import { DEMO_ACCOUNTS } from './seed.ts';
 
-const SERVICE_PATH = /^\/(api\/|__fake\/|uploads\/|media\/|[^/]+\.php(\?|$))/;
+const SERVICE_PATH = /^\/+(api\/|__fake\/|uploads\/|media\/|[^/]+\.php(\?|$))/;
 // Links to the site that the app itself opens (post, live, registration links): the page is the app.
 const APP_LINK = /^\/(post\.php|live(\/|\?|$)|register(\/|\?|$))/;
 
 function middleware(): Connect.NextHandleFunction {
   const service = createFakeService();
-  const listener = getRequestListener(service.app.fetch);
+  const listener = getRequestListener(async (request: Request, env: HttpBindings | Http2Bindings) => {
+    const response = await service.app.fetch(request);
+    if (response.type !== 'error') return response;
+    // A "down" fault: cut the connection so the browser sees a network failure, not an answer.
+    env.outgoing.socket?.destroy();
+    return new Response(null, { status: 503 });
+  });
   return (req, res, next) => {
     const url = req.url ?? '';
     if (req.method === 'GET' && APP_LINK.test(url)) {
@@ -25,6 +31,8 @@ function middleware(): Connect.NextHandleFunction {
 export function fakeServicePlugin(): Plugin {
   return {
     name: 'velmora-fake-service',
+    // The fake answers CORS itself, for any origin; Vite's own CORS would refuse other origins first.
+    config: () => ({ server: { cors: false }, preview: { cors: false } }),
     configureServer(server) {
       server.middlewares.use(middleware());
       server.httpServer?.once('listening', () => printAccounts());

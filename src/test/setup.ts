@@ -3,6 +3,10 @@ import { afterAll, afterEach, beforeAll, vi } from 'vitest';
 import { cleanup } from '@testing-library/react';
 import { overrideConfig } from '../config';
 import { fakeServer, TEST_BASE_URL } from './msw';
+import { setLogSink } from '../platform/logger';
+
+// the debug log stays quiet in tests; a test that reads it sets its own sink
+setLogSink(() => {});
 
 overrideConfig({ serviceBaseUrl: TEST_BASE_URL, siteBaseUrl: 'http://www.api.test/' });
 

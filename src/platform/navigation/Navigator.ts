@@ -11,6 +11,8 @@ export interface EntryOptions {
   args?: unknown;
   /** May the back button (and a tap outside a sheet or dialog) close this entry. Default true. */
   dismissible?: boolean;
+  /** May a tap outside a sheet or dialog close it. Default: as `dismissible`. */
+  barrierDismissible?: boolean;
 }
 
 export interface NavEntry {
@@ -19,6 +21,7 @@ export interface NavEntry {
   readonly name: string | undefined;
   readonly args: unknown;
   dismissible: boolean;
+  barrierDismissible: boolean;
   readonly build: () => ReactNode;
   /** @internal */
   resolve: (result: unknown) => void;
@@ -152,6 +155,7 @@ export class Navigator {
       name: options.name,
       args: options.args,
       dismissible: options.dismissible ?? true,
+      barrierDismissible: options.barrierDismissible ?? options.dismissible ?? true,
       build,
       resolve: (r) => {
         if (settled) return;

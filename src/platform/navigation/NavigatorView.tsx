@@ -59,13 +59,13 @@ export function NavigatorView({ navigator }: { navigator: Navigator }) {
             <Drawer
               anchor="bottom"
               open
-              onClose={() => entry.dismissible && navigator.remove(entry)}
+              onClose={(_e, reason) => mayClose(entry, reason) && navigator.remove(entry)}
               slotProps={{ paper: { sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16, maxHeight: '90vh' } } }}
             >
               <EntryBody entry={entry} />
             </Drawer>
           ) : (
-            <Dialog open onClose={() => entry.dismissible && navigator.remove(entry)}>
+            <Dialog open onClose={(_e, reason) => mayClose(entry, reason) && navigator.remove(entry)}>
               <EntryBody entry={entry} />
             </Dialog>
           )}
@@ -73,6 +73,11 @@ export function NavigatorView({ navigator }: { navigator: Navigator }) {
       ))}
     </>
   );
+}
+
+/** A tap outside follows the entry's barrier rule; escape is the keyboard's back. */
+function mayClose(entry: NavEntry, reason: string): boolean {
+  return reason === 'backdropClick' ? entry.barrierDismissible : entry.dismissible;
 }
 
 function EntryBody({ entry }: { entry: NavEntry }): ReactNode {

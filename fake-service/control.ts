@@ -1,0 +1,174 @@
+// What tests and the demo use to steer the fake: CORS, request recording, fault injection and the
+// /__fake/ switches and stand-in pages (geolocation, terms, messaging channel, update download).
+import type { Context, Hono } from 'hono';
+import { cors } from 'hono/cors';
+import { fail, fieldsOf, html, int, requestBody, text } from './http.ts';
+import { type Fault, type FaultKind, type FakeStore, type UpdateMode } from './store.ts';
+
+/** Marks a response that the outer fetch turns into a dropped connection. */
+export const DROP_HEADER = 'x-fake-drop-connection';
+const MAX_RECORDED_CALLS = 2000;
+const DEFAULT_SLOW_MS = 10_000;
+
+const APP_HEADERS = [
+  'Authorization',
+  'X-Guest-Token',
+  'X-Requested-With',
+  'X-Currency',
+  'X-Viewer-Currency',
+  'X-Viewer-Country',
+  'X-App-Client',
+  'X-App-Version',
+  'Content-Type',
+  'Accept',
+  'Range',
+  'User-Agent',
+];
+
+const FAULT_KINDS: FaultKind[] = ['html', '500', 'empty', 'slow', 'down'];
+
+/** A path as the fault and call lists key it: without leading slashes. */
+function pathKey(path: string): string {
+  return path.replace(/^\/+/, '');
+}
+
+function spoiled(c: Context, fault: Fault): Response | null {
+  switch (fault.kind) {
+    case 'html':
+      return c.html(
+        '<!DOCTYPE html><html><head><title>403 Forbidden</title></head><body><h1>Access Denied</h1>' +
+          '<p>Your request was blocked by the server firewall.</p></body></html>',
+        200,
+      );
+    case '500':
+      return c.json({ success: false, message: 'Internal Server Error' }, 500);
+    case 'empty':
+      return c.body('', 200, { 'Content-Type': 'application/json' });
+    case 'down':
+      return c.html('<html><body><h1>503 Service Unavailable</h1></body></html>', 503, { [DROP_HEADER]: '1' });
+    case 'slow':
+      return null;
+  }
+}
+
+function middleware(app: Hono, store: FakeStore): void {
+  app.use(
+    '*',
+    cors({
+      origin: '*',
+      allowHeaders: APP_HEADERS,
+      allowMethods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
+      exposeHeaders: ['Content-Range', 'Accept-Ranges', 'Content-Length'],
+      maxAge: 600,
+    }),
+  );
+
+  app.use('*', async (c, next) => {
+    const path = pathKey(c.req.path);
+    if (c.req.method === 'OPTIONS' || path.startsWith('__fake/')) return next();
+    store.calls.push({
+      method: c.req.method,
+      path,
+      query: Object.fromEntries(new URL(c.req.url).searchParams),
+      headers: c.req.header(),
+      body: await requestBody(c.req.raw),
+      at: new Date().toISOString(),
+    });
+    if (store.calls.length > MAX_RECORDED_CALLS) store.calls.shift();
+    const fault = store.faults.get(path);
+    if (!fault) return next();
+    if (--fault.remaining <= 0) store.faults.delete(path);
+    const answer = spoiled(c, fault);
+    if (answer) return answer;
+    await new Promise((done) => setTimeout(done, fault.ms));
+    return next();
+  });
+}
+
+function switches(app: Hono, store: FakeStore, reset: () => void): void {
+  app.get('/__fake/ping', (c) => c.json({ ok: true }));
+
+  app.post('/__fake/reset', (c) => {
+    reset();
+    return c.json({ ok: true });
+  });
+
+  app.post('/__fake/fault', async (c) => {
+    const f = await fieldsOf(c);
+    const path = pathKey(text(f.path));
+    const kind = text(f.kind) as FaultKind;
+    if (path === '' || !FAULT_KINDS.includes(kind))
+      return fail(c, `Send {path, kind} with kind one of ${FAULT_KINDS.join(', ')}`, 400);
+    const times = int(f.times);
+    store.faults.set(path, { kind, ms: int(f.ms) || DEFAULT_SLOW_MS, remaining: times > 0 ? times : Infinity });
+    return c.json({ ok: true, faults: Object.fromEntries(store.faults) });
+  });
+
+  app.delete('/__fake/fault', (c) => {
+    store.faults.clear();
+    return c.json({ ok: true });
+  });
+
+  app.get('/__fake/calls', (c) => {
+    const path = c.req.query('path');
+    const calls = path === undefined ? store.calls : store.calls.filter((call) => call.path === pathKey(path));
+    return c.json({ calls });
+  });
+
+  app.delete('/__fake/calls', (c) => {
+    store.calls.length = 0;
+    return c.json({ ok: true });
+  });
+
+  app.post('/__fake/update', async (c) => {
+    const mode = text((await fieldsOf(c)).mode) as UpdateMode;
+    if (!['none', 'optional', 'forced'].includes(mode)) return fail(c, 'mode is one of none, optional, forced', 400);
+    store.updateMode = mode;
+    return c.json({ ok: true, mode });
+  });
+
+  app.post('/__fake/announcement', async (c) => {
+    const f = await fieldsOf(c);
+    const a = store.announcement;
+    if ('enabled' in f) a.enabled = f.enabled === true || text(f.enabled) === 'true' || text(f.enabled) === '1';
+    for (const key of ['announcement_id', 'title', 'message', 'button_text', 'account_type'] as const) {
+      if (key in f) (a as unknown as Record<string, string>)[key] = text(f[key]);
+    }
+    return c.json({ ok: true, announcement: a });
+  });
+
+  /** Reset codes the service "mailed", newest last. */
+  app.get('/__fake/mail', (c) => c.json({ mails: store.outbox }));
+}
+
+function pages(app: Hono): void {
+  app.get('/__fake/geo', (c) =>
+    c.json({ ip: '41.90.64.10', country_code: 'KE', country_name: 'Kenya', city: 'Nairobi', currency: 'KES' }),
+  );
+
+  app.get('/__fake/terms', (c) =>
+    html(
+      c,
+      'Terms & Conditions',
+      '<h1>Terms &amp; Conditions</h1><p>Sample terms of the Velmora demo service. You must be 18 or older to use it.</p>',
+    ),
+  );
+
+  app.get('/__fake/channel', (c) =>
+    html(
+      c,
+      'Velmora channel',
+      '<h1>Velmora channel</h1><p>News and updates from the Velmora team would appear here.</p>',
+    ),
+  );
+
+  app.get('/__fake/download', (c) =>
+    html(c, 'Download update', '<h1>Velmora 1.1.0</h1><p>The update package would download from this page.</p>'),
+  );
+}
+
+export function registerControl(app: Hono, store: FakeStore, reset: () => void): void {
+  middleware(app, store);
+  switches(app, store, reset);
+  pages(app);
+}

@@ -1,0 +1,201 @@
+// The fake service's whole state, in memory. reset() rebuilds it in place so that references held by
+// tests and the dev server stay valid.
+import {
+  GUEST_UNREAD_NOTIFICATIONS,
+  SEED_ANNOUNCEMENT,
+  SEED_BADGES,
+  SEED_FOLLOWS,
+  SEED_LIKES,
+  SEED_LIVES,
+  SEED_POSTS,
+  SEED_PURCHASES,
+  SEED_SCHEDULED_LIVES,
+  SEED_USERS,
+  DEMO_TOKENS,
+  type Announcement,
+  type SeedBadges,
+  type SeedLive,
+  type SeedScheduledLive,
+  type SeedUser,
+} from './seed.ts';
+
+export interface FakeUser extends SeedUser {
+  /** Bare file name under uploads/profile_pictures/; "default.png" means none. */
+  avatar: string;
+  category: string;
+  failed_logins: number;
+  suspended_until: number;
+  is_superadmin: number;
+}
+
+export interface FakePost {
+  id: number;
+  post_type: 'status_post' | 'creator_video';
+  user_id: number;
+  content: string;
+  image_count: number;
+  sensitive_type: string;
+  /** File under media/ that plays when the viewer may watch it. */
+  video: string;
+  locked: boolean;
+  price: number;
+  currency: string;
+  base_likes: number;
+  comment_count: number;
+  view_count: number;
+  created_at: number;
+  deleted: boolean;
+}
+
+export type PaymentStatus = 'pending' | 'paid' | 'failed';
+
+export interface FakePayment {
+  id: string;
+  method: 'mpesa' | 'card';
+  /** viewerKey of the payer */
+  payer: string;
+  post_id: number;
+  phone: string;
+  amount: number;
+  currency: string;
+  status: PaymentStatus;
+  /** Status checks answered so far; an STK push stays pending for the first two. */
+  checks: number;
+  /** What an STK push turns into once it stops being pending. */
+  outcome: 'paid' | 'failed';
+  created_at: number;
+}
+
+export type FaultKind = 'html' | '500' | 'empty' | 'slow' | 'down';
+
+export interface Fault {
+  kind: FaultKind;
+  ms: number;
+  /** Requests still to be spoiled; Infinity until cleared. */
+  remaining: number;
+}
+
+export interface RecordedCall {
+  method: string;
+  path: string;
+  query: Record<string, string>;
+  headers: Record<string, string>;
+  body: unknown;
+  at: string;
+}
+
+export interface SentMail {
+  to: string;
+  subject: string;
+  code: string;
+  at: string;
+}
+
+export type UpdateMode = 'none' | 'optional' | 'forced';
+
+export interface FakeStore {
+  users: FakeUser[];
+  /** login token -> user id */
+  tokens: Map<string, number>;
+  posts: FakePost[];
+  /** `${viewerKey}|${postId}` */
+  likes: Set<string>;
+  /** `${followerId}|${creatorId}` */
+  follows: Set<string>;
+  /** `${viewerKey}|${postId}` */
+  purchases: Set<string>;
+  payments: Map<string, FakePayment>;
+  /** `${userId}|${postId}` -> watched seconds */
+  progress: Map<string, number>;
+  streamTokens: Map<string, { post_id: number; viewer: string; expires: number }>;
+  lives: SeedLive[];
+  scheduledLives: SeedScheduledLive[];
+  badges: Map<number, SeedBadges>;
+  guestUnreadNotifications: number;
+  announcement: Announcement;
+  updateMode: UpdateMode;
+  installs: Array<Record<string, unknown>>;
+  resetCodes: Map<number, string>;
+  outbox: SentMail[];
+  faults: Map<string, Fault>;
+  calls: RecordedCall[];
+  nextUserId: number;
+  nextPaymentNo: number;
+}
+
+const HOUR = 3600_000;
+
+function seedState(now: number): FakeStore {
+  const users: FakeUser[] = SEED_USERS.map((u) => ({
+    ...u,
+    avatar: `${u.username}.svg`,
+    category: '',
+    failed_logins: 0,
+    suspended_until: 0,
+    is_superadmin: 0,
+  }));
+  const posts: FakePost[] = SEED_POSTS.map((p, i) => ({
+    id: i + 1,
+    post_type: p.media.kind === 'photo' ? 'status_post' : 'creator_video',
+    user_id: p.user,
+    content: p.caption,
+    image_count: p.media.kind === 'photo' ? p.media.images : 0,
+    sensitive_type: p.media.kind === 'photo' ? (p.media.sensitive ?? '') : '',
+    video: p.media.kind === 'video' ? `${p.media.clip}.webm` : p.media.kind === 'locked' ? 'locked.webm' : '',
+    locked: p.media.kind === 'locked',
+    price: p.media.kind === 'locked' ? p.media.price : 0,
+    currency: p.media.kind === 'locked' ? p.media.currency : '',
+    base_likes: p.likes,
+    comment_count: p.comments,
+    view_count: p.views,
+    created_at: now - (i + 1) * 3 * HOUR,
+    deleted: false,
+  }));
+  return {
+    users,
+    tokens: new Map(
+      Object.entries(DEMO_TOKENS).map(([name, token]) => [token, users.find((u) => u.username === name)!.id]),
+    ),
+    posts,
+    likes: new Set(SEED_LIKES.map(([u, p]) => `u:${u}|${p}`)),
+    follows: new Set(SEED_FOLLOWS.map(([f, c]) => `${f}|${c}`)),
+    purchases: new Set(SEED_PURCHASES.map(([u, p]) => `u:${u}|${p}`)),
+    payments: new Map(),
+    progress: new Map([['2|1', 3]]),
+    streamTokens: new Map(),
+    lives: SEED_LIVES.map((l) => ({ ...l })),
+    scheduledLives: SEED_SCHEDULED_LIVES.map((s) => ({ ...s })),
+    badges: new Map(Object.entries(SEED_BADGES).map(([id, b]) => [Number(id), structuredClone(b)])),
+    guestUnreadNotifications: GUEST_UNREAD_NOTIFICATIONS,
+    announcement: { ...SEED_ANNOUNCEMENT },
+    updateMode: 'none',
+    installs: [],
+    resetCodes: new Map(),
+    outbox: [],
+    faults: new Map(),
+    calls: [],
+    nextUserId: users.length + 1,
+    nextPaymentNo: 1,
+  };
+}
+
+export function createStore(): FakeStore {
+  return seedState(Date.now());
+}
+
+export function resetStore(store: FakeStore): void {
+  Object.assign(store, seedState(Date.now()));
+}
+
+export function findUser(store: FakeStore, id: number): FakeUser | undefined {
+  return store.users.find((u) => u.id === id);
+}
+
+export function findPost(store: FakeStore, id: number): FakePost | undefined {
+  return store.posts.find((p) => p.id === id && !p.deleted);
+}
+
+export function randomToken(prefix: string): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  return prefix + Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}

@@ -1,0 +1,5 @@
+import { NotBuiltScreen } from '../app/NotBuiltScreen';
+
+export function CreatorRequestsScreen({ token }: { token: string | null }) {
+  return <NotBuiltScreen title="Requests" fields={{ token }} />;
+}
