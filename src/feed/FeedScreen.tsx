@@ -12,8 +12,10 @@ export interface FeedScreenProps {
 export function FeedScreen({ feedKey, user }: FeedScreenProps) {
   useEffect(() => {
     const handle = { pauseFeed: async () => {}, resumeFeed: async () => {}, autoRefreshFeed: async () => {} };
+    // eslint-disable-next-line react-hooks/immutability -- the key is the shell's handle on this page
     feedKey.current = handle;
     return () => {
+      // eslint-disable-next-line react-hooks/immutability
       if (feedKey.current === handle) feedKey.current = null;
     };
   }, [feedKey]);

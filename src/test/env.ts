@@ -17,7 +17,9 @@ export function makeTestEnv(): TestEnv {
 }
 
 /** Fake timers for waits of seconds, leaving promises and MSW's own scheduling alone. */
-export const TIMER_FAKES = { toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] } as const;
+export const TIMER_FAKES: { toFake: ('setTimeout' | 'clearTimeout' | 'setInterval' | 'clearInterval' | 'Date')[] } = {
+  toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'],
+};
 
 /** Lets fake time pass in small steps until `done` holds (requests through MSW take a few turns). */
 export async function settle(done: () => boolean, maxMs = 2000): Promise<void> {
