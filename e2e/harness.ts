@@ -27,6 +27,8 @@ export interface AppUnderTest {
   page: Page;
   /** Every console line the page printed. */
   consoleLines: string[];
+  /** Adds a secret (a password a test typed) that no console line may show. */
+  secret(value: string): void;
   fake(path: string, body?: unknown, method?: string): Promise<unknown>;
   close(): Promise<void>;
 }
@@ -52,6 +54,7 @@ export async function startApp(options: { initialPath?: string; storage?: Record
   const consoleLines: string[] = [];
   page.on('console', (m: ConsoleMessage) => consoleLines.push(m.text()));
   page.on('pageerror', (e) => consoleLines.push(`PAGE ERROR: ${e.message}`));
+  const secrets = new Set<string>(DEMO_PASSWORDS);
   const fake = async (path: string, body?: unknown, method = 'POST') => {
     const res = await fetch(`${url}/__fake/${path}`, {
       method,
@@ -73,10 +76,13 @@ export async function startApp(options: { initialPath?: string; storage?: Record
     context,
     page,
     consoleLines,
+    secret: (v) => void secrets.add(v),
     fake,
     async close() {
       await browser.close();
       await server.close();
+      const leaks = findSecretLeaks(consoleLines, secrets);
+      if (leaks.length) throw new Error(`Console lines show secrets in clear:\n${leaks.join('\n')}`);
     },
   };
 }
@@ -96,3 +102,13 @@ export const DEMO_FAN_SESSION = storedSession('tok_demo_fan', {
   account_type: 'viewer',
   currency: 'KES',
 });
+
+const DEMO_PASSWORDS = ['creator-pass', 'fan-pass', 'usd-pass'];
+// login tokens the fake issues, and guest tokens the app makes ("gst_" + 43 URL-safe characters)
+const TOKEN_PATTERNS = [/\btok_[A-Za-z0-9_-]{6,}/, /\bgst_[A-Za-z0-9_-]{20,}/];
+
+/** Console lines that hold a login token, a guest token or a known password in clear. */
+export function findSecretLeaks(lines: string[], secrets: Iterable<string>): string[] {
+  const words = [...secrets].filter((s) => s.length >= 4);
+  return lines.filter((line) => TOKEN_PATTERNS.some((re) => re.test(line)) || words.some((w) => line.includes(w)));
+}

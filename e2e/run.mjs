@@ -9,7 +9,7 @@ const run = (cmd, args) => {
 
 if (!process.argv.includes('--no-build')) run('npx', ['vite', 'build', '--logLevel', 'warn']);
 const files = readdirSync('e2e')
-  .filter((f) => f.endsWith('.e2e.ts'))
+  .filter((f) => f.endsWith('.e2e.ts') || f.endsWith('.test.ts'))
   .map((f) => `e2e/${f}`);
 const only = process.argv.slice(2).filter((a) => !a.startsWith('--'));
 run(process.execPath, ['--test', '--test-concurrency=4', ...(only.length ? only : files)]);
