@@ -1,6 +1,7 @@
 // A network video player on an HTML <video>. A <video> cannot send request headers: the
 // stream-style headers for the service's own host are added by the media service worker.
 import type { VideoPlayer, VideoPlayerFactory, VideoPlayerValue, VideoSource } from './types';
+import { setMediaHeaders } from './mediaHeaders';
 
 const initialValue = (): VideoPlayerValue => ({
   initialized: false,
@@ -19,6 +20,7 @@ export class HtmlVideoPlayer implements VideoPlayer {
   element: HTMLVideoElement | null;
   disposed = false;
   private listeners = new Set<() => void>();
+  private headersSet = false;
   private detach: (() => void)[] = [];
 
   constructor(
@@ -45,10 +47,15 @@ export class HtmlVideoPlayer implements VideoPlayer {
     on('error', () => this.update({ error: v.error?.message || 'Video could not be played' }));
   }
 
-  initialize(): Promise<void> {
+  async initialize(): Promise<void> {
+    const headers = this.source.headers;
+    if (headers && Object.keys(headers).length > 0) {
+      this.headersSet = true;
+      await setMediaHeaders(this.source.url, headers).catch(() => false);
+    }
     const v = this.element;
-    if (!v || this.disposed) return Promise.reject(new Error('Player disposed'));
-    return new Promise((resolve, reject) => {
+    if (!v || this.disposed) throw new Error('Player disposed');
+    await new Promise<void>((resolve, reject) => {
       const done = () => {
         cleanup();
         this.update({ initialized: true, duration: Number.isFinite(v.duration) ? v.duration : 0 });
@@ -110,6 +117,7 @@ export class HtmlVideoPlayer implements VideoPlayer {
       v.remove();
     }
     this.element = null;
+    if (this.headersSet) void setMediaHeaders(this.source.url, null).catch(() => false);
     this.onDisposed();
   }
 
