@@ -34,6 +34,7 @@ test('demo_fan signs in and lands in the home shell', async () => {
 test('a wrong password shows the service’s text inline', async () => {
   const app = await startApp();
   try {
+    app.secret('not-the-password');
     await openLogin(app.page);
     await signIn(app.page, 'demo_fan', 'not-the-password');
     const alert = app.page.getByRole('alert');
@@ -65,9 +66,10 @@ test('"Continue as Guest" lands in the home shell as a guest', async () => {
 test('a new account registers, chooses a category and lands in the home shell', async () => {
   const app = await startApp();
   const page = app.page;
+  app.secret('secret-1');
   try {
     await openLogin(page);
-    await page.getByRole('button', { name: 'Don\'t have an account? Register' }).click();
+    await page.getByRole('button', { name: "Don't have an account? Register" }).click();
     const form = page.locator('[data-route="/register"]');
     await form.waitFor();
     // the phone field is preset with the dial code of the fake's country (KE)
@@ -96,6 +98,7 @@ test('a new account registers, chooses a category and lands in the home shell', 
 test('a password is recovered with the mailed code and then signs in', async () => {
   const app = await startApp();
   const page = app.page;
+  app.secret('brand-new-pass');
   try {
     await openLogin(page);
     await page.getByRole('button', { name: 'Forgot Password?' }).click();

@@ -1,0 +1,80 @@
+import { AppScreenState } from '../platform/ScreenState';
+import type { ScreenEnv } from '../platform/context';
+import { log } from '../platform/logger';
+import { config } from '../config';
+import { errorDescription } from '../common/errors';
+import { buildRequestHeaders } from '../common/headers';
+import { nonEmptyOrNull } from '../common/readers';
+import { showReplacingSnack } from '../common/snacks';
+import { answerMessage, readAnswerMap } from './authShared';
+import { openHomeShell } from './openHome';
+
+/** In display order; the name shown is the value sent. */
+export const CONTENT_CATEGORIES = [
+  'After Dark',
+  'Entertainment',
+  'Education',
+  'Lifestyle',
+  'Fitness',
+  'Business',
+  'Comedy',
+  'Tech',
+] as const;
+
+export class ContentCategoryState extends AppScreenState {
+  readonly categories = CONTENT_CATEGORIES;
+  selectedCategory: string | null = null;
+  isSaving = false;
+
+  constructor(
+    env: ScreenEnv,
+    readonly token: string,
+    readonly user: Record<string, unknown>,
+  ) {
+    super(env);
+  }
+
+  selectCategory(category: string): void {
+    this.selectedCategory = category;
+    this.redraw();
+  }
+
+  async saveContentCategory(): Promise<void> {
+    const category = nonEmptyOrNull(this.selectedCategory);
+    if (category == null) {
+      showReplacingSnack(this, 'Select a category');
+      return;
+    }
+    if (this.isSaving || !this.mounted) return;
+    this.isSaving = true;
+    this.redraw();
+    try {
+      const token = nonEmptyOrNull(this.token);
+      if (token == null) {
+        showReplacingSnack(this, 'Session expired. Please login again');
+        return;
+      }
+      const res = await this.platform.http.request({
+        method: 'POST',
+        url: config.siteBaseUrl + 'api/save_category.php',
+        headers: buildRequestHeaders('short-agent', { contentType: 'json', token, keepAlive: true }),
+        body: { kind: 'json', value: { category: this.selectedCategory } },
+      });
+      if (!this.mounted) return;
+      log('SAVE CATEGORY STATUS: ', String(res.status));
+      const answer = readAnswerMap(res, { emptyText: 'Server returned an empty response', rejectHtmlStart: true });
+      if (answer.success === true) {
+        openHomeShell(this.navigator, this.token, this.user);
+      } else {
+        showReplacingSnack(this, answerMessage(answer, 'Failed to save category'));
+      }
+    } catch (e) {
+      showReplacingSnack(this, `Error: ${errorDescription(e)}`);
+    } finally {
+      if (this.mounted) {
+        this.isSaving = false;
+        this.redraw();
+      }
+    }
+  }
+}
