@@ -1,6 +1,14 @@
-import { useEffect } from 'react';
-import { NotBuiltScreen } from '../app/NotBuiltScreen';
-import type { FeedKey } from './feedHandle';
+import { useEffect, useState, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
+import useEmblaCarousel from 'embla-carousel-react';
+import { useEnv } from '../platform/context';
+import { useScreenState } from '../platform/useScreenState';
+import { registerFeedHandle, type FeedHandle, type FeedKey } from './feedHandle';
+import { FeedState } from './FeedState';
+import { feedPostKey } from './feedPosts';
+import { FeedPostCard } from './FeedPostCard';
 
 export interface FeedScreenProps {
   feedKey: FeedKey;
@@ -9,15 +17,113 @@ export interface FeedScreenProps {
   user: Record<string, unknown> | null;
 }
 
-export function FeedScreen({ feedKey, user }: FeedScreenProps) {
+/** Space the live strip takes above the pager. */
+const STRIP_SPACE = 92;
+/** Cards built on each side of the current page; pages further away stay empty. */
+const BUILT_AROUND = 2;
+
+/** The feed tab. Fills its parent, which has to give it a definite height. */
+export function FeedScreen({ feedKey, token, guestToken, user }: FeedScreenProps) {
+  const env = useEnv();
+  const state = useScreenState(
+    () => new FeedState(env, { token, guestToken, user }),
+    (s) => void s.start(),
+  );
   useEffect(() => {
-    const handle = { pauseFeed: async () => {}, resumeFeed: async () => {}, autoRefreshFeed: async () => {} };
-    // eslint-disable-next-line react-hooks/immutability -- the key is the shell's handle on this page
-    feedKey.current = handle;
-    return () => {
-      // eslint-disable-next-line react-hooks/immutability
-      if (feedKey.current === handle) feedKey.current = null;
+    const handle: FeedHandle = {
+      pauseFeed: () => state.pauseFeed(),
+      resumeFeed: () => state.resumeFeed(),
+      autoRefreshFeed: () => state.autoRefreshFeed(),
     };
-  }, [feedKey]);
-  return <NotBuiltScreen title="Feed" fields={{ user }} />;
+    return registerFeedHandle(feedKey, handle);
+  }, [feedKey, state]);
+
+  const empty = state.posts.length === 0;
+  return (
+    <Box
+      data-testid="feed-screen"
+      sx={{ position: 'relative', flex: 1, height: '100%', minHeight: 0, bgcolor: '#000', overflow: 'hidden' }}
+    >
+      {state.loading && empty ? (
+        <Centered>
+          <CircularProgress />
+        </Centered>
+      ) : state.error != null && empty ? (
+        <Centered>
+          <Typography data-testid="feed-error" sx={{ color: '#F44336', textAlign: 'center', px: 3 }}>
+            {state.error}
+          </Typography>
+        </Centered>
+      ) : (
+        <>
+          <FeedPager state={state} />
+          <LiveStripSlot state={state} />
+        </>
+      )}
+    </Box>
+  );
+}
+
+function Centered({ children }: { children: ReactNode }) {
+  return (
+    <Box sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      {children}
+    </Box>
+  );
+}
+
+/** Where the strip of live creators and scheduled lives stands, over the top of the pager. */
+function LiveStripSlot(_props: { state: FeedState }) {
+  return (
+    <Box
+      data-testid="live-strip-slot"
+      sx={{ position: 'absolute', top: 0, left: 0, right: 0, height: STRIP_SPACE, pointerEvents: 'none' }}
+    />
+  );
+}
+
+function FeedPager({ state }: { state: FeedState }) {
+  const [emblaRef, emblaApi] = useEmblaCarousel({ axis: 'y', startIndex: state.currentIndex });
+  const [selected, setSelected] = useState(state.currentIndex);
+  useEffect(() => {
+    if (!emblaApi) return;
+    const onSelect = () => {
+      const index = emblaApi.selectedScrollSnap();
+      setSelected(index);
+      state.onFeedPageChanged(index);
+    };
+    // a list that shrank moves the pager without a page change of its own
+    const onReInit = () => setSelected(emblaApi.selectedScrollSnap());
+    emblaApi.on('select', onSelect);
+    emblaApi.on('reInit', onReInit);
+    return () => {
+      emblaApi.off('select', onSelect);
+      emblaApi.off('reInit', onReInit);
+    };
+  }, [emblaApi, state]);
+  return (
+    <Box
+      ref={emblaRef}
+      data-testid="feed-pager"
+      data-index={selected}
+      data-count={state.posts.length}
+      sx={{
+        position: 'absolute',
+        top: STRIP_SPACE,
+        left: 0,
+        right: 0,
+        bottom: 0,
+        overflow: 'hidden',
+        touchAction: 'pan-x',
+      }}
+    >
+      <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+        {state.posts.map((post, i) => (
+          <Box key={feedPostKey(post)} data-page={i} sx={{ position: 'relative', flex: '0 0 100%', minHeight: 0 }}>
+            {Math.abs(i - selected) <= BUILT_AROUND ? <FeedPostCard {...state.cardFieldsFor(i)} /> : null}
+          </Box>
+        ))}
+      </Box>
+    </Box>
+  );
 }

@@ -10,3 +10,11 @@ export type FeedKey = { current: FeedHandle | null };
 export function createFeedKey(): FeedKey {
   return { current: null };
 }
+
+/** Puts `handle` on the key; the returned function takes it off again unless another took its place. */
+export function registerFeedHandle(key: FeedKey, handle: FeedHandle): () => void {
+  key.current = handle;
+  return () => {
+    if (key.current === handle) key.current = null;
+  };
+}

@@ -1,0 +1,371 @@
+import { useLayoutEffect, type ReactNode } from 'react';
+import Avatar from '@mui/material/Avatar';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import Typography from '@mui/material/Typography';
+import ChatBubbleOutlineRounded from '@mui/icons-material/ChatBubbleOutlineRounded';
+import Delete from '@mui/icons-material/Delete';
+import Favorite from '@mui/icons-material/Favorite';
+import FavoriteBorder from '@mui/icons-material/FavoriteBorder';
+import Lock from '@mui/icons-material/Lock';
+import LockOpen from '@mui/icons-material/LockOpen';
+import Person from '@mui/icons-material/Person';
+import PlayArrow from '@mui/icons-material/PlayArrow';
+import RequestPage from '@mui/icons-material/RequestPage';
+import Share from '@mui/icons-material/Share';
+import Verified from '@mui/icons-material/Verified';
+import Visibility from '@mui/icons-material/Visibility';
+import { useEnv } from '../platform/context';
+import { useScreenState } from '../platform/useScreenState';
+import { profilePictureUrl } from '../common/urls';
+import { formatCount } from '../common/format';
+import { textOf } from '../common/readers';
+import { FeedPostCardState, type FeedPostCardFields } from './FeedPostCardState';
+import {
+  canDeletePost,
+  captionView,
+  hasPostVideo,
+  isDeletedPost,
+  isLockedPost,
+  isOwnPost,
+  isSensitivePost,
+  isVerifiedCreator,
+  postImages,
+  postPriceLabel,
+  sensitiveType,
+} from './postCard';
+import { SensitiveVeil } from './SensitiveVeil';
+import { PostImageView } from './PostImageView';
+// the app's mark: the poster of a video that does not play, and behind the locked overlay
+import appMark from '../assets/splash.svg';
+
+const ORANGE = '#FF7A00';
+const AMBER = '#FFC107';
+const RED = '#F44336';
+
+const markLayer = (blur = 0) => ({
+  position: 'absolute' as const,
+  inset: blur ? -2 * blur : 0,
+  backgroundImage: `url("${appMark}")`,
+  backgroundSize: 'cover',
+  backgroundPosition: 'center',
+  filter: blur ? `blur(${blur}px)` : undefined,
+});
+
+/** The full-screen card of one post. Its owner keys it by the post's feedPostKey. */
+export function FeedPostCard(props: FeedPostCardFields) {
+  const env = useEnv();
+  const state = useScreenState(() => new FeedPostCardState(env, props));
+  useLayoutEffect(() => {
+    state.setFields(props);
+  });
+  const { post, currentUserId, isSuperadmin } = props;
+  if (isDeletedPost(post)) return <Box data-testid="deleted-post" sx={{ width: 0, height: 0 }} />;
+  const own = isOwnPost(post, currentUserId);
+  return (
+    <Box
+      data-testid="feed-card"
+      sx={{ position: 'absolute', inset: 0, bgcolor: '#000', overflow: 'hidden', color: '#fff' }}
+    >
+      <CardMedia state={state} fields={props} />
+      <ActionColumn state={state} fields={props} own={own} />
+      <Caption state={state} post={post} />
+      <CreatorHeader state={state} post={post} own={own} />
+      {canDeletePost(post, currentUserId, isSuperadmin) && (
+        <IconButton
+          aria-label="Delete post"
+          onClick={() => void state.deleteFeedPost()}
+          sx={{
+            position: 'absolute',
+            top: 12,
+            right: 12,
+            bgcolor: 'rgba(0,0,0,0.55)',
+            border: '1px solid rgba(255,255,255,0.35)',
+            '&:hover': { bgcolor: 'rgba(0,0,0,0.7)' },
+          }}
+        >
+          <Delete sx={{ color: RED }} />
+        </IconButton>
+      )}
+    </Box>
+  );
+}
+
+function CardMedia({ state, fields }: { state: FeedPostCardState; fields: FeedPostCardFields }) {
+  const { post } = fields;
+  if (isLockedPost(post)) {
+    return (
+      <LockedOverlay
+        priceLabel={postPriceLabel(post, fields.viewerCurrency)}
+        busy={state.unlockBusy}
+        onUnlock={() => void state.choosePostUnlockPayment()}
+      />
+    );
+  }
+  // A ready player (fields.controller initialised) shows the player view with its controls; until
+  // that view exists the poster stands in for it.
+  if (hasPostVideo(post)) {
+    const veiled = isSensitivePost(post) && !state.sensitiveRevealed;
+    return (
+      <Box
+        data-testid="video-poster"
+        onClick={() => state.tapVideoPoster()}
+        sx={{ position: 'absolute', inset: 0, cursor: 'pointer' }}
+      >
+        <Box sx={markLayer()} />
+        <Box sx={{ position: 'absolute', inset: 0, bgcolor: 'rgba(0,0,0,0.18)' }} />
+        {veiled ? (
+          <SensitiveVeil sensitiveType={sensitiveType(post)} onReveal={() => state.revealSensitive()} />
+        ) : (
+          <Box sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+            <PlayArrow aria-label="Play" sx={{ fontSize: 96, color: 'rgba(255,255,255,0.7)' }} />
+          </Box>
+        )}
+      </Box>
+    );
+  }
+  const images = postImages(post);
+  if (images.length > 0) {
+    return <PostImageView images={images} isSensitive={isSensitivePost(post)} sensitiveType={sensitiveType(post)} />;
+  }
+  return (
+    <Box sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <CircularProgress />
+    </Box>
+  );
+}
+
+function LockedOverlay({ priceLabel, busy, onUnlock }: { priceLabel: string; busy: boolean; onUnlock: () => void }) {
+  return (
+    <Box data-testid="locked-overlay" sx={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>
+      <Box sx={markLayer(10)} />
+      <Box sx={{ position: 'absolute', inset: 0, bgcolor: 'rgba(0,0,0,0.25)' }} />
+      <Box
+        sx={{
+          position: 'absolute',
+          inset: 0,
+          background: 'linear-gradient(to bottom, rgba(0,0,0,0.1), rgba(0,0,0,0.7))',
+        }}
+      />
+      <Box
+        sx={{
+          position: 'absolute',
+          inset: 0,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+          gap: 1.25,
+        }}
+      >
+        <Lock sx={{ fontSize: 48 }} />
+        <Typography sx={{ fontSize: 20, fontWeight: 800 }}>Paid Video</Typography>
+        <Typography sx={{ fontSize: 18, fontWeight: 700, color: AMBER }}>{priceLabel}</Typography>
+        <ButtonBase
+          disabled={busy}
+          onClick={onUnlock}
+          sx={{
+            mt: 1,
+            px: 3,
+            py: 1.25,
+            borderRadius: 999,
+            bgcolor: ORANGE,
+            color: '#fff',
+            gap: 1,
+            fontWeight: 700,
+            fontSize: 15,
+          }}
+        >
+          {busy ? <CircularProgress size={16} sx={{ color: '#fff' }} /> : <LockOpen fontSize="small" />}
+          {busy ? 'Processing...' : 'Unlock'}
+        </ButtonBase>
+      </Box>
+    </Box>
+  );
+}
+
+function CreatorAvatar({ post, size }: { post: FeedPostCardFields['post']; size: number }) {
+  const src = profilePictureUrl(post.profile_picture);
+  return (
+    <Avatar src={src ?? undefined} alt="" sx={{ width: size, height: size, bgcolor: '#333' }}>
+      <Person />
+    </Avatar>
+  );
+}
+
+function CreatorHeader({
+  state,
+  post,
+  own,
+}: {
+  state: FeedPostCardState;
+  post: FeedPostCardFields['post'];
+  own: boolean;
+}) {
+  const username = textOf(post.username) || 'user';
+  return (
+    <Box sx={{ position: 'absolute', left: 12, right: 84, bottom: 16, display: 'flex', alignItems: 'center', gap: 1 }}>
+      <ButtonBase
+        aria-label={`Open profile of ${username}`}
+        onClick={() => state.openProfile()}
+        sx={{ borderRadius: 999, bgcolor: 'rgba(0,0,0,0.45)', pl: 0.5, pr: 1.5, py: 0.5, gap: 1, minWidth: 0 }}
+      >
+        <CreatorAvatar post={post} size={32} />
+        <Typography noWrap sx={{ fontWeight: 700, fontSize: 14, minWidth: 0 }}>
+          {username}
+        </Typography>
+        {isVerifiedCreator(post) && <Verified aria-label="Verified" sx={{ color: ORANGE, fontSize: 18 }} />}
+      </ButtonBase>
+      {!own && (
+        <ButtonBase
+          disabled={state.followBusy}
+          onClick={() => void state.toggleCreatorFollow()}
+          sx={{
+            borderRadius: 999,
+            px: 1.75,
+            py: 0.6,
+            fontSize: 13,
+            fontWeight: 700,
+            color: '#fff',
+            bgcolor: post.is_following === true ? 'rgba(255,255,255,0.18)' : ORANGE,
+            minWidth: 84,
+          }}
+        >
+          {state.followBusy ? (
+            <CircularProgress size={14} sx={{ color: '#fff' }} />
+          ) : post.is_following === true ? (
+            'Following'
+          ) : (
+            'Follow'
+          )}
+        </ButtonBase>
+      )}
+    </Box>
+  );
+}
+
+function Caption({ state, post }: { state: FeedPostCardState; post: FeedPostCardFields['post'] }) {
+  const caption = captionView(post, state.captionExpanded);
+  if (!caption) return null;
+  return (
+    <Box
+      data-testid="caption"
+      onClick={caption.link ? () => state.toggleCaption() : undefined}
+      sx={{ position: 'absolute', left: 12, right: 84, bottom: 64, cursor: caption.link ? 'pointer' : 'default' }}
+    >
+      <Typography sx={{ color: '#fff', fontSize: 13, lineHeight: 1.35, textShadow: '0 1px 2px rgba(0,0,0,0.6)' }}>
+        {caption.text}
+        {caption.link && (
+          <Box component="span" sx={{ color: ORANGE, fontWeight: 800 }}>
+            {caption.link}
+          </Box>
+        )}
+      </Typography>
+    </Box>
+  );
+}
+
+function ActionButton(props: {
+  label: string;
+  caption?: string;
+  captionId?: string;
+  icon: ReactNode;
+  onClick?: () => void;
+  bg?: string;
+  color?: string;
+}) {
+  const { label, caption, captionId, icon, onClick, bg = 'rgba(0,0,0,0.45)', color = '#fff' } = props;
+  const round = { bgcolor: bg, color, width: 46, height: 46, borderRadius: '50%' };
+  const button = onClick ? (
+    <IconButton aria-label={label} onClick={onClick} sx={{ ...round, '&:hover': { bgcolor: bg } }}>
+      {icon}
+    </IconButton>
+  ) : (
+    <Box
+      role="img"
+      aria-label={label}
+      sx={{ ...round, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+    >
+      {icon}
+    </Box>
+  );
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 0.25 }}>
+      {button}
+      {caption != null && (
+        <Typography
+          data-testid={captionId}
+          sx={{ fontSize: 12, fontWeight: 600, color, textShadow: '0 1px 2px rgba(0,0,0,0.6)' }}
+        >
+          {caption}
+        </Typography>
+      )}
+    </Box>
+  );
+}
+
+function ActionColumn({ state, fields, own }: { state: FeedPostCardState; fields: FeedPostCardFields; own: boolean }) {
+  const { post } = fields;
+  const liked = post.is_liked === true;
+  return (
+    <Box
+      data-testid="card-actions"
+      sx={{
+        position: 'absolute',
+        right: 10,
+        bottom: 72,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        gap: 1.5,
+      }}
+    >
+      <ButtonBase aria-label="Open creator profile" onClick={() => state.openProfile()} sx={{ borderRadius: '50%' }}>
+        <CreatorAvatar post={post} size={48} />
+      </ButtonBase>
+      <ActionButton
+        label={liked ? 'Unlike' : 'Like'}
+        caption={formatCount(post.like_count)}
+        captionId="like-count"
+        icon={liked ? <Favorite sx={{ color: RED }} /> : <FavoriteBorder />}
+        onClick={() => state.like()}
+      />
+      <ActionButton
+        label="Comments"
+        caption={formatCount(post.comment_count)}
+        captionId="comment-count"
+        icon={<ChatBubbleOutlineRounded />}
+        onClick={() => state.openComments()}
+      />
+      {textOf(post.post_type) === 'creator_video' && (
+        <ActionButton
+          label="Views"
+          caption={formatCount(post.view_count)}
+          captionId="view-count"
+          icon={<Visibility />}
+        />
+      )}
+      {!own && (
+        <ActionButton
+          label="Request"
+          caption="Request"
+          icon={<RequestPage />}
+          bg={ORANGE}
+          onClick={() => void state.requestCustomContent()}
+        />
+      )}
+      <ActionButton label="Share" caption="Share" icon={<Share />} onClick={() => void state.copyPostLink()} />
+      {own && (
+        <ActionButton
+          label="Delete"
+          caption="Delete"
+          icon={<Delete />}
+          color={RED}
+          onClick={() => void state.deleteFeedPost()}
+        />
+      )}
+    </Box>
+  );
+}
