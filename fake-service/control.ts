@@ -93,6 +93,18 @@ function switches(app: Hono, store: FakeStore, reset: () => void): void {
     return c.json({ ok: true });
   });
 
+  // A long feed for measurements: the seed posts repeated, older each round, up to `count`.
+  app.post('/__fake/posts', async (c) => {
+    const count = Math.min(1000, Math.max(0, int((await fieldsOf(c)).count)));
+    const seed = store.posts.slice();
+    const oldest = Math.min(...seed.map((p) => p.created_at));
+    for (let i = store.posts.length; i < count; i++) {
+      const from = seed[i % seed.length];
+      store.posts.push({ ...from, id: i + 1, created_at: oldest - (i + 1) * 60_000, deleted: false });
+    }
+    return c.json({ ok: true, posts: store.posts.length });
+  });
+
   app.post('/__fake/fault', async (c) => {
     const f = await fieldsOf(c);
     const path = pathKey(text(f.path));

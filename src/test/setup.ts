@@ -8,7 +8,13 @@ import { setLogSink } from '../platform/logger';
 // the debug log stays quiet in tests; a test that reads it sets its own sink
 setLogSink(() => {});
 
-overrideConfig({ serviceBaseUrl: TEST_BASE_URL, siteBaseUrl: 'http://www.api.test/' });
+overrideConfig({
+  serviceBaseUrl: TEST_BASE_URL,
+  siteBaseUrl: 'http://www.api.test/',
+  geolocationUrl: `${TEST_BASE_URL}__fake/geo`,
+  termsUrl: `${TEST_BASE_URL}__fake/terms`,
+  channelLink: `${TEST_BASE_URL}__fake/channel`,
+});
 
 beforeAll(() => fakeServer.listen({ onUnhandledFrame: 'error' }));
 afterEach(() => {

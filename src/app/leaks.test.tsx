@@ -1,0 +1,56 @@
+// Every screen opened and closed many times leaves nothing running: no state, timer, player or
+// platform subscription outlives it.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import { renderNavigator } from '../test/render';
+import { TIMER_FAKES } from '../test/env';
+import { screenStateCounters } from '../platform/ScreenState';
+import { SplashScreen } from './SplashScreen';
+import { HomeShell } from './HomeShell';
+import { LoginScreen } from '../auth/LoginScreen';
+import { RegisterScreen } from '../auth/RegisterScreen';
+import { PasswordRecoveryScreen } from '../auth/PasswordRecoveryScreen';
+import { ContentCategoryScreen } from '../auth/ContentCategoryScreen';
+import { FeedScreen } from '../feed/FeedScreen';
+import { createFeedKey } from '../feed/feedHandle';
+
+const user = { id: 2, user_id: 2, username: 'demo_fan', account_type: 'viewer', currency: 'KES' };
+
+const SCREENS: [string, () => ReactNode][] = [
+  ['splash', () => <SplashScreen />],
+  ['login', () => <LoginScreen />],
+  ['register', () => <RegisterScreen initialReferralCode="ABC" />],
+  ['password recovery', () => <PasswordRecoveryScreen />],
+  ['content category', () => <ContentCategoryScreen token="tok_demo_fan" user={user} />],
+  ['home shell', () => <HomeShell token="tok_demo_fan" user={user} />],
+  ['feed', () => <FeedScreen feedKey={createFeedKey()} token="tok_demo_fan" guestToken={null} user={user} />],
+];
+
+describe('opening and closing screens', () => {
+  beforeEach(() => vi.useFakeTimers(TIMER_FAKES));
+  afterEach(() => vi.useRealTimers());
+
+  it.each(SCREENS)('%s, 50 times, leaves nothing alive', { timeout: 30_000 }, async (_name, screen) => {
+    const app = renderNavigator();
+    const before = screenStateCounters();
+    for (let i = 0; i < 50; i++) {
+      await act(async () => {
+        void app.env.navigator.push(screen, { name: 'under-test' });
+        // let it start its work: requests, timers, players
+        await vi.advanceTimersByTimeAsync(i % 2 === 0 ? 30 : 1200);
+      });
+      await act(async () => {
+        while (app.env.navigator.depth > 1) app.env.navigator.pop();
+        await vi.advanceTimersByTimeAsync(0);
+      });
+    }
+    await act(async () => vi.advanceTimersByTimeAsync(100));
+    expect(screenStateCounters()).toEqual(before);
+    expect(app.platform.video.liveCount()).toBe(0);
+    expect(app.platform.lifecycle.subscribers).toBe(0);
+    expect(app.platform.deepLinks.subscribers).toBe(0);
+    expect(app.env.snacks.pending).toEqual([]);
+    app.view.unmount();
+  });
+});
