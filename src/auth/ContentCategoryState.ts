@@ -1,3 +1,4 @@
+import { isServiceUrl } from '../common/urls';
 import { AppScreenState } from '../platform/ScreenState';
 import type { ScreenEnv } from '../platform/context';
 import { log } from '../platform/logger';
@@ -54,10 +55,12 @@ export class ContentCategoryState extends AppScreenState {
         showReplacingSnack(this, 'Session expired. Please login again');
         return;
       }
+      const url = config.siteBaseUrl + 'api/save_category.php';
       const res = await this.platform.http.request({
         method: 'POST',
-        url: config.siteBaseUrl + 'api/save_category.php',
-        headers: buildRequestHeaders('short-agent', { contentType: 'json', token, keepAlive: true }),
+        url,
+        // the site setting could name another host: the login token goes to the service only
+        headers: buildRequestHeaders('short-agent', { contentType: 'json', token: isServiceUrl(url) ? token : null, keepAlive: true }),
         body: { kind: 'json', value: { category: this.selectedCategory } },
       });
       if (!this.mounted) return;

@@ -1,5 +1,5 @@
 import { config, overrideConfig } from '../config';
-import { absoluteMediaUrl, apiUrl, profilePictureUrl, withQuery } from './urls';
+import { absoluteMediaUrl, apiUrl, profilePictureUrl, withQuery, isServiceUrl } from './urls';
 
 const base = () => config.serviceBaseUrl;
 
@@ -71,5 +71,22 @@ describe('profilePictureUrl', () => {
       `${base()}uploads/cover_photos/c.jpg?v=3`,
     );
     expect(profilePictureUrl('c.jpg', { version: 0 })).toBe(`${base()}uploads/profile_pictures/c.jpg`);
+  });
+});
+
+describe('isServiceUrl', () => {
+  it.each([
+    ['http://api.test/api/x.php', true],
+    ['http://www.api.test/api/save_category.php', true],
+    ['http://WWW.API.TEST/x', true],
+    ['https://api.test/x', false],
+    ['http://api.test:8080/x', false],
+    ['http://evil.test/x', false],
+    ['http://api.test.evil.test/x', false],
+    ['http://cdn.api.test/x', false],
+    ['javascript:alert(1)', false],
+    ['not a url', false],
+  ])('%s: %s', (url, expected) => {
+    expect(isServiceUrl(url)).toBe(expected);
   });
 });

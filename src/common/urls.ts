@@ -8,6 +8,21 @@ export function apiUrl(path: string): string {
   return url;
 }
 
+/**
+ * Whether a URL belongs to the service itself: its scheme and port, and its host or that host with or
+ * without the leading www label. Tokens are sent nowhere else.
+ */
+export function isServiceUrl(url: string): boolean {
+  try {
+    const u = new URL(url);
+    const s = new URL(config.serviceBaseUrl);
+    const bare = (h: string) => h.toLowerCase().replace(/^www\./, '');
+    return (u.protocol === 'https:' || u.protocol === 'http:') && u.protocol === s.protocol && u.port === s.port && bare(u.hostname) === bare(s.hostname);
+  } catch {
+    return false;
+  }
+}
+
 export type QueryValue = string | number | boolean | null | undefined;
 
 /** Appends the fields to the URL's query, each name and value percent-encoded; null and undefined are left out. */
