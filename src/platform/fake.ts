@@ -5,48 +5,35 @@ import { FakeUrlOpener } from './opener';
 import { FakeVideoPlayerFactory } from './video/FakeVideoPlayer';
 import type { AppLifecycleState, DeviceInfo, PackageInfo, Platform } from './types';
 
-export class FakeDeepLinks {
+/** Listeners a fake service hands events to; tests read how many are still subscribed. */
+class Listeners<T> {
+  private set = new Set<(v: T) => void>();
+  subscribe(l: (v: T) => void) {
+    this.set.add(l);
+    return () => this.set.delete(l);
+  }
+  emit(v: T) {
+    for (const l of [...this.set]) l(v);
+  }
+  get subscribers() {
+    return this.set.size;
+  }
+}
+
+export class FakeDeepLinks extends Listeners<string> {
   initial: string | null = null;
   failInitial = false;
-  private listeners = new Set<(l: string) => void>();
   async initialLink() {
     if (this.failInitial) throw new Error('No link service');
     return this.initial;
   }
-  subscribe(onLink: (l: string) => void) {
-    this.listeners.add(onLink);
-    return () => this.listeners.delete(onLink);
-  }
-  emit(link: string) {
-    for (const l of [...this.listeners]) l(link);
-  }
-  get subscribers() {
-    return this.listeners.size;
-  }
 }
 
-export class FakeLifecycle {
-  private listeners = new Set<(s: AppLifecycleState) => void>();
-  subscribe(l: (s: AppLifecycleState) => void) {
-    this.listeners.add(l);
-    return () => this.listeners.delete(l);
-  }
-  emit(s: AppLifecycleState) {
-    for (const l of [...this.listeners]) l(s);
-  }
-  get subscribers() {
-    return this.listeners.size;
-  }
-}
+export class FakeLifecycle extends Listeners<AppLifecycleState> {}
 
-export class FakeBackButton {
-  private listeners = new Set<() => void>();
-  subscribe(l: () => void) {
-    this.listeners.add(l);
-    return () => this.listeners.delete(l);
-  }
+export class FakeBackButton extends Listeners<void> {
   press() {
-    for (const l of [...this.listeners]) l();
+    this.emit();
   }
 }
 
