@@ -6,7 +6,7 @@ import { useEnv } from '../platform/context';
 import { useScreenState } from '../platform/useScreenState';
 import { SplashState, type SplashTarget } from './splash/SplashState';
 import { HomeShell } from './HomeShell';
-import { LoginScreen } from '../auth/LoginScreen';
+import { LoginPage } from '../auth/pages';
 import splashPicture from '../assets/splash.svg';
 
 // pulse: 2400 ms forwards and back; ring: 1400 ms, restarting
@@ -25,7 +25,7 @@ export function SplashScreen() {
         if (target.kind === 'home') {
           void env.navigator.pushReplacement(() => <HomeShell token={target.token} user={target.user} />, { name: 'home' });
         } else {
-          void env.navigator.pushReplacement(() => <LoginScreen />, { name: '/login' });
+          void env.navigator.pushReplacement(() => <LoginPage />, { name: '/login' });
         }
       }),
     (s) => void s.runSplashFlow(),

@@ -1,8 +1,6 @@
 import type { RouteTable } from '../platform/navigation/Navigator';
 import { asInt, isJsonMap, textOf } from '../common/readers';
-import { LoginScreen } from '../auth/LoginScreen';
-import { RegisterScreen } from '../auth/RegisterScreen';
-import { PasswordRecoveryScreen } from '../auth/PasswordRecoveryScreen';
+import { LoginPage, PasswordRecoveryPage, RegisterPage } from '../auth/pages';
 import { WalletHistoryScreen, WalletTopUpScreen, WithdrawalRequestScreen } from '../wallet/WalletTopUpScreen';
 import { LiveLinkScreen } from '../live/LiveLinkScreen';
 import { ProfileScreen } from '../profile/ProfileScreen';
@@ -60,9 +58,9 @@ export function sessionKeyArg(args: unknown): string {
 
 export const appRoutes: RouteTable = {
   routes: {
-    '/login': () => <LoginScreen />,
-    '/register': (args) => <RegisterScreen initialReferralCode={referralCodeArg(args)} />,
-    '/forgot_password': () => <PasswordRecoveryScreen />,
+    '/login': () => <LoginPage />,
+    '/register': (args) => <RegisterPage initialReferralCode={referralCodeArg(args)} />,
+    '/forgot_password': () => <PasswordRecoveryPage />,
     '/wallet_topup': (args) => <WalletTopUpScreen {...tokenUserArgs(args)} />,
     '/wallet_history': (args) => <WalletHistoryScreen {...tokenUserArgs(args)} />,
     '/withdrawal_page': (args) => <WithdrawalRequestScreen {...tokenUserArgs(args)} />,

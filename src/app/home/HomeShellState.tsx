@@ -8,7 +8,7 @@ import { asInt, isJsonMap, stringOr, textOf } from '../../common/readers';
 import { showSnackMessage } from '../../common/snacks';
 import { hasValidUserId, loadStoredUser, normalizeUserMap, readAuthToken, type SessionUser } from '../session';
 import { createFeedKey, type FeedKey } from '../../feed/feedHandle';
-import { LoginScreen } from '../../auth/LoginScreen';
+import { LoginPage } from '../../auth/pages';
 import { AnnouncementDialog } from './AnnouncementDialog';
 
 export type HomeTabId = 'feed' | 'search' | 'create' | 'messages' | 'alerts' | 'requests' | 'profile';
@@ -194,7 +194,7 @@ export class HomeShellState extends AppScreenState {
   }
 
   async requireLogin(): Promise<void> {
-    await this.navigator.push(() => <LoginScreen />, { name: '/login' });
+    await this.navigator.push(() => <LoginPage />, { name: '/login' });
     if (this.mounted) await this.restoreSession();
   }
 

@@ -1,4 +1,5 @@
-import { createContext, useContext, useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, Suspense, useContext, useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import CircularProgress from '@mui/material/CircularProgress';
 import Box from '@mui/material/Box';
 import Drawer from '@mui/material/Drawer';
 import Dialog from '@mui/material/Dialog';
@@ -81,8 +82,16 @@ function mayClose(entry: NavEntry, reason: string): boolean {
 }
 
 function EntryBody({ entry }: { entry: NavEntry }): ReactNode {
-  // built once per entry: a covered page keeps its state
-  return useBuilt(entry);
+  // built once per entry: a covered page keeps its state; a page whose code loads on first use waits here
+  return <Suspense fallback={<PageLoading />}>{useBuilt(entry)}</Suspense>;
+}
+
+function PageLoading() {
+  return (
+    <Box sx={{ flex: 1, display: 'grid', placeItems: 'center', minHeight: 120 }}>
+      <CircularProgress />
+    </Box>
+  );
 }
 
 const built = new WeakMap<NavEntry, ReactNode>();
