@@ -15,5 +15,7 @@ export const appTheme = createTheme({
       styleOverrides: { root: { backgroundColor: '#1E1E1E', backgroundImage: 'none' } },
     },
     MuiPaper: { styleOverrides: { root: { backgroundImage: 'none' } } },
+    // labels show as the app writes them
+    MuiButton: { styleOverrides: { root: { textTransform: 'none' } } },
   },
 });

@@ -140,6 +140,8 @@ export function useBackHandling(navigator: Navigator, backButton: BackButtonSour
     let guarded = false;
     let ignoreNext = false;
     const sync = () => {
+      // a back of our own is still on its way: decide again once it has arrived
+      if (ignoreNext) return;
       const closable = navigator.depth > 1;
       if (closable && !guarded) {
         window.history.pushState({ velmoraGuard: true }, '');
@@ -153,6 +155,7 @@ export function useBackHandling(navigator: Navigator, backButton: BackButtonSour
     const onPop = () => {
       if (ignoreNext) {
         ignoreNext = false;
+        sync();
         return;
       }
       guarded = false;
