@@ -37,13 +37,24 @@ import {
   sensitiveType,
 } from './postCard';
 import { SensitiveVeil } from './SensitiveVeil';
-import { PostImageView } from './PostImageView';
+import { PostImageCarousel } from './PostImageCarousel';
+import { PostVideoView, showsPlayerView, videoBarSpace } from './PostVideoView';
 // the app's mark: the poster of a video that does not play, and behind the locked overlay
 import appMark from '../assets/splash.svg';
 
 const ORANGE = '#FF7A00';
 const AMBER = '#FFC107';
 const RED = '#F44336';
+
+/** Holds the card's own layers over the media; touches between them reach the media. */
+const overlayLayer = {
+  position: 'absolute',
+  top: 0,
+  left: 0,
+  right: 0,
+  pointerEvents: 'none',
+  '& > *': { pointerEvents: 'auto' },
+} as const;
 
 const markLayer = (blur = 0) => ({
   position: 'absolute' as const,
@@ -70,9 +81,12 @@ export function FeedPostCard(props: FeedPostCardFields) {
       sx={{ position: 'absolute', inset: 0, bgcolor: '#000', overflow: 'hidden', color: '#fff' }}
     >
       <CardMedia state={state} fields={props} />
-      <ActionColumn state={state} fields={props} own={own} />
-      <Caption state={state} post={post} />
-      <CreatorHeader state={state} post={post} own={own} />
+      {/* lifted above the video's bottom bar while it is shown */}
+      <Box sx={{ ...overlayLayer, bottom: videoBarSpace(state, props) }}>
+        <ActionColumn state={state} fields={props} own={own} />
+        <Caption state={state} post={post} />
+        <CreatorHeader state={state} post={post} own={own} />
+      </Box>
       {canDeletePost(post, currentUserId, isSuperadmin) && (
         <IconButton
           aria-label="Delete post"
@@ -104,8 +118,8 @@ function CardMedia({ state, fields }: { state: FeedPostCardState; fields: FeedPo
       />
     );
   }
-  // A ready player (fields.controller initialised) shows the player view with its controls; until
-  // that view exists the poster stands in for it.
+  if (showsPlayerView(fields) && fields.controller) return <PostVideoView state={state} player={fields.controller} />;
+  // no ready player yet: the poster stands in for it
   if (hasPostVideo(post)) {
     const veiled = isSensitivePost(post) && !state.sensitiveRevealed;
     return (
@@ -128,7 +142,9 @@ function CardMedia({ state, fields }: { state: FeedPostCardState; fields: FeedPo
   }
   const images = postImages(post);
   if (images.length > 0) {
-    return <PostImageView images={images} isSensitive={isSensitivePost(post)} sensitiveType={sensitiveType(post)} />;
+    return (
+      <PostImageCarousel images={images} isSensitive={isSensitivePost(post)} sensitiveType={sensitiveType(post)} />
+    );
   }
   return (
     <Box sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>

@@ -333,7 +333,8 @@ describe('the unlock entry point', () => {
     await none.card.choosePostUnlockPayment();
     expect(none.calls).toEqual(['login']);
     const guest = makeCard(zuriPost(), { token: null, guestToken: 'gst_1' });
-    await guest.card.choosePostUnlockPayment();
+    void guest.card.choosePostUnlockPayment();
+    expect(guest.t.env.navigator.top?.kind).toBe('sheet');
     expect(guest.calls).toEqual([]);
     none.card.unlockBusy = true;
     await none.card.choosePostUnlockPayment();

@@ -11,6 +11,7 @@ import { AppError, errorMessage } from '../common/errors';
 import { asInt, isJsonMap, nonEmptyOrNull, parseDecimalInt, stringOr, textOf } from '../common/readers';
 import { showSnackMessage } from '../common/snacks';
 import { CustomRequestFormScreen } from '../messaging/CustomRequestFormScreen';
+import { FullscreenVideoPage } from './FullscreenVideoPage';
 import type { FeedPost } from './feedPosts';
 import {
   canDeletePost,
@@ -22,6 +23,7 @@ import {
   sensitiveType,
 } from './postCard';
 import { ConfirmPostDeleteSheet } from './ConfirmPostDeleteSheet';
+import { PostUnlockFlow } from './postUnlock';
 
 export interface FeedPostCardFields {
   /** The post; the card and its owner change it in place. */
@@ -50,6 +52,8 @@ export interface FeedPostCardFields {
 
 const FOLLOW_TIMEOUT_MS = 8000;
 const DELETE_TIMEOUT_MS = 20_000;
+/** The video controls hide this long after the last interaction. */
+const CONTROLS_HIDE_MS = 3000;
 const FOLLOW_HTML_MARKERS = ['<html', '<!doctype', 'access denied', 'imunify360'];
 
 function decodeOrNull(body: string): unknown {
@@ -72,6 +76,8 @@ export class FeedPostCardState extends AppScreenState {
   unlockPolling = false;
   sensitiveRevealed = false;
   captionExpanded = false;
+  /** Pay-to-unlock: the payment sheets, the starts and the status poll. */
+  readonly unlock: PostUnlockFlow = new PostUnlockFlow(this);
 
   constructor(
     env: ScreenEnv,
@@ -286,9 +292,148 @@ export class FeedPostCardState extends AppScreenState {
     }
   }
 
-  // ---- video view seam: the player view and its controls fill this ----
+  // ---- video view: playback from the card and its controls ----
 
-  async startCardPlayback(): Promise<void> {}
+  /** A ready player of this card's post. */
+  private get readyPlayer(): VideoPlayer | null {
+    const player = this.fields.controller;
+    return player?.value.initialized ? player : null;
+  }
+
+  /** The start poster stands over a video whose playback was not started from this card. */
+  get showsStartPoster(): boolean {
+    return !this.playbackStarted && !(this.isSensitivePost && !this.sensitiveRevealed) && !this.isLockedPost;
+  }
+
+  /** Gets a player (the owner's, or one it makes on request) and plays it, with sound unless muted. */
+  async startCardPlayback(): Promise<void> {
+    if (!this.mounted || this.preparingPlayback) return;
+    this.preparingPlayback = true;
+    this.redraw();
+    try {
+      const player = this.readyPlayer ?? (await this.fields.onPlayRequest(this.fields.index));
+      if (!player || !this.mounted) return;
+      await player.setVolume(this.muted ? 0 : 1);
+      await player.play();
+      if (!this.mounted) return;
+      this.playbackStarted = true;
+      this.controlsVisible = true;
+      this.fields.onViewed(asInt(this.post.id), this.fields.index);
+      this.showControlsBriefly();
+    } catch {
+      // a player that does not start shows nothing; the card keeps its flags
+    } finally {
+      if (this.mounted) {
+        this.preparingPlayback = false;
+        this.redraw();
+      }
+    }
+  }
+
+  /** A tap on the player view outside its controls. */
+  tapCardVideo(): void {
+    if (!this.mounted) return;
+    if (this.showsStartPoster) {
+      void this.startCardPlayback();
+    } else if (this.controlsVisible) {
+      this.cancelControlsHide();
+      this.controlsVisible = false;
+      this.redraw();
+    } else {
+      this.showControlsBriefly();
+    }
+  }
+
+  async toggleCardPlayPause(): Promise<void> {
+    const player = this.readyPlayer;
+    if (!player || !this.playbackStarted) {
+      await this.startCardPlayback();
+      return;
+    }
+    if (player.value.playing) {
+      await player.pause().catch(() => {});
+      if (!this.mounted) return;
+      // after a pause the controls stay until the running hide timer ends, if one runs
+      this.controlsVisible = true;
+      this.redraw();
+    } else {
+      await player.play().catch(() => {});
+      this.showControlsBriefly();
+    }
+  }
+
+  /** Seeks by a signed number of seconds, kept within the video. */
+  async seekCardVideoBy(offsetSeconds: number): Promise<void> {
+    const player = this.readyPlayer;
+    if (!player) return;
+    const { position, duration } = player.value;
+    const target = Math.min(Math.max(0, position + offsetSeconds), duration);
+    await player.seekTo(target).catch(() => {});
+    this.showControlsBriefly();
+  }
+
+  /** The slider moved to `ms` milliseconds. */
+  async seekCardVideoTo(ms: number): Promise<void> {
+    const player = this.readyPlayer;
+    if (player) await player.seekTo(Math.round(ms) / 1000).catch(() => {});
+  }
+
+  grabCardSlider(): void {
+    if (!this.mounted) return;
+    this.cancelControlsHide();
+    this.controlsVisible = true;
+    this.redraw();
+  }
+
+  releaseCardSlider(): void {
+    this.showControlsBriefly();
+  }
+
+  async toggleCardMute(): Promise<void> {
+    const player = this.readyPlayer ?? (await this.fields.onPlayRequest(this.fields.index));
+    if (!player?.value.initialized || !this.mounted) return;
+    const muted = !this.muted;
+    try {
+      await player.setVolume(muted ? 0 : 1);
+    } catch {
+      return;
+    }
+    if (!this.mounted) return;
+    this.muted = muted;
+    this.redraw();
+    this.showControlsBriefly();
+  }
+
+  /** Shows the same player full screen; a video that was playing plays on after the page closed. */
+  async openCardFullscreen(): Promise<void> {
+    const player = this.readyPlayer;
+    if (!player || !this.mounted) return;
+    const wasPlaying = player.value.playing;
+    await this.navigator.push(() => createElement(FullscreenVideoPage, { controller: player }), {
+      name: 'fullscreen_video',
+    });
+    if (!this.mounted) return;
+    this.redraw();
+    if (wasPlaying) await player.play().catch(() => {});
+  }
+
+  /** Shows the controls and hides them 3 s after the last call. */
+  showControlsBriefly(): void {
+    this.cancelControlsHide();
+    if (!this.mounted) return;
+    this.controlsVisible = true;
+    this.redraw();
+    this.controlsHideTimer = this.after(CONTROLS_HIDE_MS, () => {
+      this.controlsHideTimer = null;
+      this.controlsVisible = false;
+      this.redraw();
+    });
+  }
+
+  private cancelControlsHide(): void {
+    this.controlsHideTimer?.cancel();
+    this.controlsHideTimer = null;
+  }
 
   // ---- pay-to-unlock seam: the payment choice, checkouts and the status poll fill this ----
 
@@ -302,5 +447,7 @@ export class FeedPostCardState extends AppScreenState {
   }
 
   /** Opens the way to pay for this post (method sheet or card checkout). */
-  protected async showUnlockPayment(): Promise<void> {}
+  protected async showUnlockPayment(): Promise<void> {
+    await this.unlock.showUnlockPayment();
+  }
 }

@@ -9,6 +9,7 @@ import { registerFeedHandle, type FeedHandle, type FeedKey } from './feedHandle'
 import { FeedState } from './FeedState';
 import { feedPostKey } from './feedPosts';
 import { FeedPostCard } from './FeedPostCard';
+import { LiveStrip } from './LiveStrip';
 
 export interface FeedScreenProps {
   feedKey: FeedKey;
@@ -73,12 +74,14 @@ function Centered({ children }: { children: ReactNode }) {
 }
 
 /** Where the strip of live creators and scheduled lives stands, over the top of the pager. */
-function LiveStripSlot(_props: { state: FeedState }) {
+function LiveStripSlot({ state }: { state: FeedState }) {
   return (
     <Box
       data-testid="live-strip-slot"
       sx={{ position: 'absolute', top: 0, left: 0, right: 0, height: STRIP_SPACE, pointerEvents: 'none' }}
-    />
+    >
+      <LiveStrip feed={state} />
+    </Box>
   );
 }
 

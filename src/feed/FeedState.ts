@@ -1,25 +1,29 @@
 // The feed tab: a vertical pager over the pages of "api/mobile_feed.php", the offline copy of its
-// first page, likes, and what the feed opens for its cards. Playback (players, resume positions,
-// progress and view counts) hangs on the seams marked below.
+// first page, likes, and what the feed opens for its cards; and its playback: players around the
+// current page, resume positions, progress reports and view counts.
 import { createElement } from 'react';
 import { AppScreenState } from '../platform/ScreenState';
 import type { ScreenEnv } from '../platform/context';
 import type { AppLifecycleState } from '../platform/types';
+import type { OwnedTimer } from '../platform/ScreenState';
 import type { VideoPlayer } from '../platform/video/types';
 import { log } from '../platform/logger';
 import { apiUrl, withQuery } from '../common/urls';
-import { checkJsonResponse } from '../common/responses';
+import { buildRequestHeaders } from '../common/headers';
+import { checkJsonResponse, looksLikeHtml } from '../common/responses';
 import { AppError, errorMessage } from '../common/errors';
 import { asInt, isJsonMap, nonEmptyOrNull, stringOr, textOf } from '../common/readers';
 import { showSnackMessage } from '../common/snacks';
 import { loadCachedPage, saveCachedPage } from '../common/cachedPage';
-import { LoginScreen } from '../auth/LoginScreen';
+import { readAuthToken } from '../app/session';
+import { LoginPage } from '../auth/pages';
 import { CommentsScreen } from '../posts/CommentsScreen';
 import { ProfileScreen } from '../profile/ProfileScreen';
 import type { FeedHandle } from './feedHandle';
 import {
   feedPostKey,
   feedRequestHeaders,
+  hasAuthToken,
   mergeFeedPage,
   readFeedPage,
   type FeedPageContent,
@@ -27,6 +31,25 @@ import {
 } from './feedPosts';
 import type { FeedPostCardFields } from './FeedPostCardState';
 import { preloadNetworkImage, type ImagePreloader } from './imagePreload';
+import { isLockedPost } from './postCard';
+import {
+  PROGRESS_INTERVAL_MS,
+  PROGRESS_PATH,
+  PROGRESS_TIMEOUT_MS,
+  STREAM_TOKEN_PATH,
+  VIEW_BATCH_DELAY_MS,
+  VIEW_BATCH_SIZE,
+  VIEW_DWELL_MS,
+  VIEWS_PATH,
+  VIEWS_TIMEOUT_MS,
+  inEndZone,
+  isCreatorVideo,
+  isHttpUrl,
+  playerRequestHeaders,
+  progressToReport,
+  streamUrlOf,
+  viewBatchBody,
+} from './feedPlayback';
 
 export const FEED_CACHE_KEY = 'cached_mobile_feed_page_1';
 const FEED_PATH = 'api/mobile_feed.php';
@@ -60,6 +83,23 @@ export class FeedState extends AppScreenState implements FeedHandle {
   currentIndex = 0;
   viewerCurrency = 'KES';
 
+  // playback, keyed by feedPostKey: every player, timer and mark stays with the post it was made for
+  /** Posts counted as viewed in this feed; never cleared. */
+  countedViewIds = new Set<number>();
+  /** Counted ids not sent yet. */
+  pendingViewIds = new Set<number>();
+  viewBatchTimer: OwnedTimer | null = null;
+  flushingViews = false;
+  players = new Map<string, VideoPlayer>();
+  initializingPlayers = new Set<string>();
+  /** Position last reported by saveWatchProgress. */
+  lastSavedPositions = new Map<string, number>();
+  progressTimers = new Map<string, OwnedTimer>();
+  resumeApplied = new Set<string>();
+  /** Players whose pass through the last second was reported (0) already. */
+  private endReported = new Set<string>();
+  private playerListeners = new Map<string, () => void>();
+
   private readonly preloadImage: ImagePreloader;
 
   constructor(
@@ -71,6 +111,7 @@ export class FeedState extends AppScreenState implements FeedHandle {
     this.preloadImage = deps.preloadImage ?? preloadNetworkImage;
     const currency = this.userCurrency;
     if (currency !== '') this.viewerCurrency = currency;
+    this.onDispose(() => this.releaseAllPlayers());
   }
 
   /** Run once when the view mounts: follows the app lifecycle and loads the first page. */
@@ -150,7 +191,11 @@ export class FeedState extends AppScreenState implements FeedHandle {
       this.busy = false;
       this.error = null;
       this.redraw();
-      if (this.posts.length > 0) await this.preloadPostImages(Math.min(this.currentIndex, this.posts.length - 1));
+      if (this.posts.length === 0) return;
+      const shown = Math.min(this.currentIndex, this.posts.length - 1);
+      // a new list is made current (its video prepared, paused); a load-more leaves the playing page alone
+      if (loadMore) await this.preloadPostImages(shown);
+      else await this.activateFeedPage(shown);
     } catch (e) {
       if (!this.mounted) return;
       if (!loadMore && this.posts.length === 0 && (await this.applyCachedFeedPage())) {
@@ -158,6 +203,7 @@ export class FeedState extends AppScreenState implements FeedHandle {
         this.busy = false;
         this.error = null;
         this.redraw();
+        await this.activateFeedPage(Math.min(this.currentIndex, this.posts.length - 1));
         return;
       }
       this.error = errorMessage(e);
@@ -308,7 +354,7 @@ export class FeedState extends AppScreenState implements FeedHandle {
   async promptLogin(): Promise<void> {
     showSnackMessage(this, 'Please login to continue');
     await this.pauseCurrentPost();
-    await this.navigator.push(() => createElement(LoginScreen), { name: '/login' });
+    await this.navigator.push(() => createElement(LoginPage), { name: '/login' });
     if (this.mounted) await this.activateFeedPage(this.currentIndex);
   }
 
@@ -369,30 +415,377 @@ export class FeedState extends AppScreenState implements FeedHandle {
     };
   }
 
-  // ---- playback seams: players, resume positions, progress and view counts go here ----
+  // ---- playback: players, resume positions, progress and view counts ----
 
   /** The player held for this post, or none. */
-  playerForPost(_post: FeedPost): VideoPlayer | null {
-    return null;
+  playerForPost(post: FeedPost): VideoPlayer | null {
+    return this.players.get(feedPostKey(post)) ?? null;
   }
 
-  /** Makes page `index` current. */
+  private inPosts(index: number): boolean {
+    return index >= 0 && index < this.posts.length;
+  }
+
+  /** Page `index` may have a player: a video, not locked unless the viewer is a superadmin. */
+  canPlayPost(index: number): boolean {
+    if (!this.inPosts(index)) return false;
+    const post = this.posts[index];
+    if (isLockedPost(post) && !this.viewerIsSuperadmin) return false;
+    return nonEmptyOrNull(post.video_url) != null;
+  }
+
+  /** Makes page `index` current: its video is prepared paused and silent, players far away go. */
   async activateFeedPage(index: number): Promise<void> {
     this.currentIndex = index;
+    await this.pauseOtherPlayers(index);
     if (!this.mounted) return;
-    if (index >= 0 && index < this.posts.length) await this.preloadPostImages(index);
+    if (this.inPosts(index)) {
+      const post = this.posts[index];
+      if (isLockedPost(post)) {
+        await this.releasePostPlayer(index);
+      } else {
+        await this.ensurePostPlayer(index);
+        const player = this.playerForPost(post);
+        if (player?.value.initialized) {
+          try {
+            await player.pause();
+            await player.setVolume(0);
+          } catch {
+            // a player that will not pause stays as it is
+          }
+        }
+        if (isCreatorVideo(post)) this.startViewDwell(post, index);
+      }
+    }
+    if (!this.mounted) return;
+    if (this.inPosts(index)) await this.preloadPostImages(index);
+    await this.releaseDistantPlayers();
     this.redraw();
   }
 
-  async ensurePostPlayer(_index: number): Promise<void> {}
-
-  async pauseCurrentPost(): Promise<void> {}
-
-  async playFeedPost(_index: number): Promise<VideoPlayer | null> {
-    return null;
+  /** Counts a view when the same post is still on page `index`, and current, after the dwell. */
+  private startViewDwell(post: FeedPost, index: number): void {
+    const key = feedPostKey(post);
+    const postId = asInt(post.id);
+    this.after(VIEW_DWELL_MS, () => {
+      if (!this.inPosts(index) || this.currentIndex !== index) return;
+      if (feedPostKey(this.posts[index]) !== key) return;
+      this.countPostView(postId, index);
+    });
   }
 
-  countPostView(_postId: number, _index: number): void {}
+  /** Keeps players only for posts next to the current page (and locked ones only for a superadmin). */
+  private async releaseDistantPlayers(): Promise<void> {
+    for (const key of [...this.players.keys()]) {
+      const at = this.indexOfPost(key);
+      const keep =
+        at >= 0 && Math.abs(at - this.currentIndex) <= 1 && (!isLockedPost(this.posts[at]) || this.viewerIsSuperadmin);
+      if (!keep) await this.releasePlayerOf(key);
+    }
+  }
+
+  /** Creates the page's player, once per post, paused at volume 0 at the saved position. */
+  async ensurePostPlayer(index: number): Promise<void> {
+    if (!this.inPosts(index)) return;
+    const post = this.posts[index];
+    const key = feedPostKey(post);
+    if (this.players.has(key) || this.initializingPlayers.has(key)) return;
+    if (!this.canPlayPost(index)) {
+      await this.releasePostPlayer(index);
+      return;
+    }
+    // marked before the stream URL is fetched, so a second activation meanwhile makes no second player
+    this.initializingPlayers.add(key);
+    let player: VideoPlayer | null = null;
+    try {
+      const url = await this.fetchStreamUrl(asInt(post.id));
+      if (!this.mounted) return;
+      if (url == null || url === '') {
+        log('FAILED TO FETCH STREAM URL ', `[${index}]`);
+        return;
+      }
+      if (!isHttpUrl(url)) {
+        log('VIDEO URL FAILED ', `[${index}]: not an http(s) address`);
+        return;
+      }
+      const token = await readAuthToken(this.platform.secureStore);
+      if (!this.mounted) return;
+      const headers = playerRequestHeaders(url, token, this.fields.guestToken);
+      try {
+        player = this.platform.video.create({ url, headers });
+      } catch (e) {
+        log('VIDEO URL FAILED ', `[${index}]: ${url} ${errorMessage(e)}`);
+        return;
+      }
+      await player.initialize();
+      await player.setLooping(true);
+      await player.setVolume(0);
+      const at = this.indexOfPost(key);
+      if (!this.mounted || at < 0 || (isLockedPost(this.posts[at]) && !this.viewerIsSuperadmin)) return;
+      await this.resumeAtSavedPosition(at, player);
+      if (!this.mounted) return;
+      this.players.set(key, player);
+      const registered = player;
+      this.playerListeners.set(
+        key,
+        player.addListener(() => this.handlePlayerUpdate(key, registered)),
+      );
+      this.startProgressTimer(key, player);
+      player = null;
+    } catch (e) {
+      log('VIDEO INIT ERROR ', `[${index}]: ${errorMessage(e)}`);
+    } finally {
+      // a player that was not registered is freed here
+      if (player) void player.dispose().catch(() => {});
+      this.initializingPlayers.delete(key);
+      this.redraw();
+    }
+  }
+
+  /** The stream URL of a video post, or none when the service does not give one. */
+  async fetchStreamUrl(videoId: number): Promise<string | null> {
+    try {
+      const token = await readAuthToken(this.platform.secureStore);
+      const response = await this.platform.http.request({
+        method: 'GET',
+        url: withQuery(apiUrl(STREAM_TOKEN_PATH), { video_id: videoId }),
+        headers: buildRequestHeaders('minimal', { token, guestToken: this.fields.guestToken, requestedWith: true }),
+      });
+      log('STREAM TOKEN STATUS: ', String(response.status));
+      if (response.status !== 200) return null;
+      let answer: unknown = null;
+      try {
+        answer = JSON.parse(response.body);
+      } catch {
+        return null;
+      }
+      return streamUrlOf(answer);
+    } catch (e) {
+      log('STREAM TOKEN ERROR: ', `${errorMessage(e)} ${e instanceof Error ? (e.stack ?? '') : ''}`);
+      return null;
+    }
+  }
+
+  /** Releases the player of the post on page `index`, saving its progress first. */
+  async releasePostPlayer(index: number): Promise<void> {
+    if (this.inPosts(index)) await this.releasePlayerOf(feedPostKey(this.posts[index]));
+  }
+
+  private async releasePlayerOf(key: string): Promise<void> {
+    const player = this.players.get(key);
+    if (!player) return;
+    // out of the maps first: a second release meanwhile finds nothing to do
+    this.players.delete(key);
+    this.playerListeners.get(key)?.();
+    this.playerListeners.delete(key);
+    this.progressTimers.get(key)?.cancel();
+    this.progressTimers.delete(key);
+    this.lastSavedPositions.delete(key);
+    this.resumeApplied.delete(key);
+    this.endReported.delete(key);
+    let saved = true;
+    if (this.mounted) {
+      try {
+        await this.saveWatchProgress(this.indexOfPost(key), player);
+      } catch {
+        saved = false;
+      }
+    }
+    if (saved) await player.pause().catch(() => {});
+    await player.dispose().catch(() => {});
+  }
+
+  /** Pauses every prepared player but page `index`'s, saving their progress. */
+  async pauseOtherPlayers(index: number): Promise<void> {
+    const keep = this.inPosts(index) ? this.playerForPost(this.posts[index]) : null;
+    for (const [key, player] of [...this.players]) {
+      if (player !== keep && player.value.initialized) await this.saveAndPause(this.indexOfPost(key), player);
+    }
+  }
+
+  private async saveAndPause(index: number, player: VideoPlayer): Promise<void> {
+    try {
+      await this.saveWatchProgress(index, player);
+      await player.pause();
+    } catch {
+      // a player that will not pause stays as it is
+    }
+  }
+
+  /** The current page's video: progress saved, then paused. */
+  async pauseCurrentPost(): Promise<void> {
+    if (!this.inPosts(this.currentIndex)) return;
+    const player = this.playerForPost(this.posts[this.currentIndex]);
+    if (player?.value.initialized) await this.saveAndPause(this.currentIndex, player);
+  }
+
+  /** The card's play request: the page's player, playing at volume 0, or none. */
+  async playFeedPost(index: number): Promise<VideoPlayer | null> {
+    if (!this.mounted || !this.inPosts(index)) return null;
+    const post = this.posts[index];
+    this.currentIndex = index;
+    await this.pauseOtherPlayers(index);
+    await this.ensurePostPlayer(index);
+    const player = this.playerForPost(post);
+    if (!this.mounted || !player?.value.initialized) return null;
+    await player.play();
+    await player.setVolume(0);
+    this.redraw();
+    return player;
+  }
+
+  /** Reports the watch position of page `index`'s post (signed-in viewers only). */
+  async saveWatchProgress(index: number, player: VideoPlayer): Promise<void> {
+    if (!this.mounted || !hasAuthToken(this.fields.token) || !this.inPosts(index)) return;
+    if (!player.value.initialized) return;
+    const post = this.posts[index];
+    const key = feedPostKey(post);
+    const postId = asInt(post.id);
+    const { position, duration } = player.value;
+    if (!isCreatorVideo(post) || postId <= 0 || duration < 1) return;
+    const seconds = progressToReport(position, duration, this.lastSavedPositions.get(key));
+    if (seconds == null) return;
+    this.lastSavedPositions.set(key, position);
+    post.resume_seconds = seconds;
+    await this.postWatchProgress(postId, seconds);
+  }
+
+  /** Sends one watch position; the answer is not read and failures are ignored. */
+  async postWatchProgress(videoId: number, seconds: number): Promise<void> {
+    if (!hasAuthToken(this.fields.token)) return;
+    try {
+      await this.platform.http.request({
+        method: 'POST',
+        url: apiUrl(PROGRESS_PATH),
+        headers: this.jsonFeedHeaders(),
+        body: { kind: 'json', value: { video_id: videoId, watched_seconds: seconds } },
+        timeoutMs: PROGRESS_TIMEOUT_MS,
+      });
+    } catch {
+      // the local resume_seconds keeps the value that was sent
+    }
+  }
+
+  private jsonFeedHeaders(): Record<string, string> {
+    return { ...feedRequestHeaders(this.fields.token, this.fields.guestToken), 'Content-Type': 'application/json' };
+  }
+
+  /** Seeks a new player to the post's resume_seconds, once per player of the post. */
+  async resumeAtSavedPosition(index: number, player: VideoPlayer): Promise<void> {
+    if (!this.inPosts(index)) return;
+    const post = this.posts[index];
+    const key = feedPostKey(post);
+    if (this.resumeApplied.has(key)) return;
+    this.resumeApplied.add(key);
+    const seconds = asInt(post.resume_seconds);
+    if (seconds > 0 && player.value.initialized && seconds < player.value.duration) {
+      await player.seekTo(seconds).catch(() => {});
+    }
+  }
+
+  /** Every 30 s while the post's registered player plays, its progress is saved. */
+  startProgressTimer(key: string, player: VideoPlayer): void {
+    this.progressTimers.get(key)?.cancel();
+    this.progressTimers.set(
+      key,
+      this.every(PROGRESS_INTERVAL_MS, () => {
+        if (this.players.get(key) !== player || !player.value.initialized || !player.value.playing) return;
+        const at = this.indexOfPost(key);
+        if (at >= 0) void this.saveWatchProgress(at, player).catch(() => {});
+      }),
+    );
+  }
+
+  /** Runs on every change of a registered player: the end reports 0 once per pass, the card follows. */
+  handlePlayerUpdate(key: string, player: VideoPlayer): void {
+    if (!this.mounted || this.players.get(key) !== player || !player.value.initialized) return;
+    const at = this.indexOfPost(key);
+    if (at < 0) return;
+    const post = this.posts[at];
+    if (inEndZone(player.value.position, player.value.duration)) {
+      if (!this.endReported.has(key)) {
+        this.endReported.add(key);
+        post.resume_seconds = 0;
+        void this.postWatchProgress(asInt(post.id), 0);
+      }
+    } else {
+      this.endReported.delete(key);
+    }
+    if (at === this.currentIndex) this.redraw();
+  }
+
+  /** The card's view of a video post (and the 5 s dwell): counted once per feed. */
+  countPostView(postId: number, index: number): void {
+    if (this.viewerIsSuperadmin || this.countedViewIds.has(postId) || !this.inPosts(index)) return;
+    const post = this.posts[index];
+    if (!isCreatorVideo(post)) return;
+    if (isLockedPost(post) && post.is_unlocked !== true) return;
+    this.countedViewIds.add(postId);
+    this.pendingViewIds.add(postId);
+    if (this.mounted) {
+      post.view_count = asInt(post.view_count) + 1;
+      this.redraw();
+    }
+    if (this.pendingViewIds.size < VIEW_BATCH_SIZE) this.scheduleViewFlush();
+    else void this.flushViewBatch();
+  }
+
+  /** The batch goes 20 s after the last counted view. */
+  scheduleViewFlush(): void {
+    this.viewBatchTimer?.cancel();
+    this.viewBatchTimer = this.after(VIEW_BATCH_DELAY_MS, () => {
+      this.viewBatchTimer = null;
+      void this.flushViewBatch();
+    });
+  }
+
+  /** Sends the pending view ids; ids of a batch that did not arrive wait for the next flush. */
+  async flushViewBatch(): Promise<void> {
+    if (this.flushingViews || this.pendingViewIds.size === 0 || !this.mounted) return;
+    this.flushingViews = true;
+    const ids = [...this.pendingViewIds];
+    this.pendingViewIds.clear();
+    let sent = false;
+    try {
+      const response = await this.platform.http.request({
+        method: 'POST',
+        url: apiUrl(VIEWS_PATH),
+        headers: this.jsonFeedHeaders(),
+        body: { kind: 'json', value: viewBatchBody(ids, this.fields.guestToken) },
+        timeoutMs: VIEWS_TIMEOUT_MS,
+      });
+      sent = response.status >= 200 && response.status <= 299 && !looksLikeHtml(response.body);
+      if (!sent) log('VIEW BATCH NOT COUNTED: ', String(response.status));
+    } catch (e) {
+      log('VIEW BATCH ERROR: ', errorMessage(e));
+    }
+    this.flushingViews = false;
+    if (sent || !this.mounted) return;
+    for (const id of ids) this.pendingViewIds.add(id);
+    this.scheduleViewFlush();
+  }
+
+  /** The screen closed: pending views are dropped, players paused and disposed, progress not saved. */
+  private releaseAllPlayers(): void {
+    this.viewBatchTimer?.cancel();
+    this.viewBatchTimer = null;
+    for (const timer of this.progressTimers.values()) timer.cancel();
+    for (const unsubscribe of this.playerListeners.values()) unsubscribe();
+    const players = [...this.players.values()];
+    this.players.clear();
+    this.progressTimers.clear();
+    this.playerListeners.clear();
+    this.lastSavedPositions.clear();
+    this.resumeApplied.clear();
+    this.endReported.clear();
+    for (const player of players) {
+      void player
+        .pause()
+        .catch(() => {})
+        .then(() => player.dispose())
+        .catch(() => {});
+    }
+  }
 
   handleFeedLifecycle(state: AppLifecycleState): void {
     if (!this.mounted) return;

@@ -1,22 +1,25 @@
-import type { VideoPlayer, VideoPlayerFactory, VideoPlayerValue, VideoSource } from './types';
+import {
+  emptyVideoValue,
+  type VideoPlayer,
+  type VideoPlayerFactory,
+  type VideoPlayerValue,
+  type VideoSource,
+} from './types';
+
+export type FakePlayerOperation = 'initialize' | 'play' | 'pause' | 'seek' | 'volume' | 'looping' | 'dispose';
 
 /** A player without media: tests drive position and end, and read what the screen asked for. */
 export class FakeVideoPlayer implements VideoPlayer {
-  value: VideoPlayerValue = {
-    initialized: false,
-    playing: false,
-    position: 0,
-    duration: 60,
-    volume: 1,
-    looping: false,
-    buffering: false,
-    error: null,
-    completed: false,
-  };
+  value: VideoPlayerValue = { ...emptyVideoValue(), duration: 60 };
   readonly element = null;
   disposed = false;
   readonly calls: string[] = [];
   failInitialize: string | null = null;
+  /** Operations that throw from now on (the call is still recorded). */
+  readonly failing = new Set<FakePlayerOperation>();
+  /** While set, initialize waits for `finishInitialize`. */
+  holdInitialize = false;
+  private releaseInitialize: (() => void) | null = null;
   private listeners = new Set<() => void>();
 
   constructor(
@@ -24,32 +27,49 @@ export class FakeVideoPlayer implements VideoPlayer {
     private readonly onDisposed: () => void,
   ) {}
 
+  private check(op: FakePlayerOperation) {
+    if (this.failing.has(op)) throw new Error(`${op} failed`);
+  }
+
   async initialize() {
     this.calls.push('initialize');
+    if (this.holdInitialize) await new Promise<void>((resolve) => (this.releaseInitialize = resolve));
     if (this.failInitialize) {
       this.set({ error: this.failInitialize });
       throw new Error(this.failInitialize);
     }
+    this.check('initialize');
     this.set({ initialized: true });
+  }
+  /** Lets a held initialize go on. */
+  finishInitialize() {
+    this.holdInitialize = false;
+    this.releaseInitialize?.();
+    this.releaseInitialize = null;
   }
   async play() {
     this.calls.push('play');
+    this.check('play');
     this.set({ playing: true, completed: false });
   }
   async pause() {
     this.calls.push('pause');
+    this.check('pause');
     this.set({ playing: false });
   }
   async seekTo(seconds: number) {
     this.calls.push(`seek ${seconds}`);
+    this.check('seek');
     this.set({ position: seconds });
   }
   async setVolume(volume: number) {
     this.calls.push(`volume ${volume}`);
+    this.check('volume');
     this.set({ volume });
   }
   async setLooping(looping: boolean) {
     this.calls.push(`looping ${looping}`);
+    this.check('looping');
     this.set({ looping });
   }
   addListener(l: () => void) {
@@ -62,6 +82,7 @@ export class FakeVideoPlayer implements VideoPlayer {
     this.disposed = true;
     this.listeners.clear();
     this.onDisposed();
+    this.check('dispose');
   }
   /** Test control: move the player as playback would. */
   set(patch: Partial<VideoPlayerValue>) {
@@ -73,10 +94,13 @@ export class FakeVideoPlayer implements VideoPlayer {
 
 export class FakeVideoPlayerFactory implements VideoPlayerFactory {
   readonly created: FakeVideoPlayer[] = [];
+  /** Runs on every new player before anyone sees it (set failures, holds, durations). */
+  prepare: ((player: FakeVideoPlayer) => void) | null = null;
   private live = 0;
   create(source: VideoSource): FakeVideoPlayer {
     this.live++;
     const p = new FakeVideoPlayer(source, () => this.live--);
+    this.prepare?.(p);
     this.created.push(p);
     return p;
   }

@@ -1,27 +1,36 @@
-// A network video player on an HTML <video>. A <video> cannot send request headers: the
-// stream-style headers for the service's own host are added by the media service worker.
-import type { VideoPlayer, VideoPlayerFactory, VideoPlayerValue, VideoSource } from './types';
-import { setMediaHeaders } from './mediaHeaders';
+// A network video player on an HTML <video>. A <video> cannot send request headers: the identity
+// headers for the service's own host are added by the media service worker.
+import {
+  emptyVideoValue,
+  videoSize,
+  type VideoPlayer,
+  type VideoPlayerFactory,
+  type VideoPlayerValue,
+  type VideoSource,
+} from './types';
+import { addMediaHeaders, removeMediaHeaders } from './mediaHeaders';
 
-const initialValue = (): VideoPlayerValue => ({
-  initialized: false,
-  playing: false,
-  position: 0,
-  duration: 0,
-  volume: 1,
-  looping: false,
-  buffering: false,
-  error: null,
-  completed: false,
-});
+/**
+ * Only these need the worker. Accept and User-Agent are the browser's to choose for a media element,
+ * and routing a request through the worker for them alone would turn it into a CORS request.
+ */
+const WORKER_HEADERS = ['authorization', 'x-guest-token'];
+
+function needsWorker(headers: Record<string, string> | undefined): headers is Record<string, string> {
+  return headers != null && Object.keys(headers).some((k) => WORKER_HEADERS.includes(k.toLowerCase()));
+}
+
+const finite = (n: number) => (Number.isFinite(n) ? n : 0);
 
 export class HtmlVideoPlayer implements VideoPlayer {
-  value: VideoPlayerValue = initialValue();
+  value: VideoPlayerValue = emptyVideoValue();
   element: HTMLVideoElement | null;
   disposed = false;
   private listeners = new Set<() => void>();
-  private headersSet = false;
+  private headersHeld = false;
   private detach: (() => void)[] = [];
+  private initializing: Promise<void> | null = null;
+  private abortInitialize: ((e: Error) => void) | null = null;
 
   constructor(
     readonly source: VideoSource,
@@ -37,7 +46,10 @@ export class HtmlVideoPlayer implements VideoPlayer {
       this.detach.push(() => v.removeEventListener(name, fn));
     };
     on('timeupdate', () => this.update({ position: v.currentTime }));
-    on('durationchange', () => this.update({ duration: Number.isFinite(v.duration) ? v.duration : 0 }));
+    on('seeked', () => this.update({ position: v.currentTime }));
+    on('durationchange', () => this.update({ duration: finite(v.duration) }));
+    on('loadedmetadata', () => this.update(videoSize(v.videoWidth, v.videoHeight)));
+    on('resize', () => this.update(videoSize(v.videoWidth, v.videoHeight)));
     on('play', () => this.update({ playing: true, completed: false }));
     on('pause', () => this.update({ playing: false }));
     on('waiting', () => this.update({ buffering: true }));
@@ -47,18 +59,33 @@ export class HtmlVideoPlayer implements VideoPlayer {
     on('error', () => this.update({ error: v.error?.message || 'Video could not be played' }));
   }
 
-  async initialize(): Promise<void> {
+  initialize(): Promise<void> {
+    this.initializing ??= this.load();
+    return this.initializing;
+  }
+
+  private async load(): Promise<void> {
     const headers = this.source.headers;
-    if (headers && Object.keys(headers).length > 0) {
-      this.headersSet = true;
-      await setMediaHeaders(this.source.url, headers).catch(() => false);
+    if (needsWorker(headers)) {
+      this.headersHeld = true;
+      await addMediaHeaders(this.source.url, headers).catch(() => false);
     }
     const v = this.element;
     if (!v || this.disposed) throw new Error('Player disposed');
     await new Promise<void>((resolve, reject) => {
+      const cleanup = () => {
+        v.removeEventListener('loadedmetadata', done);
+        v.removeEventListener('error', fail);
+        this.abortInitialize = null;
+      };
       const done = () => {
         cleanup();
-        this.update({ initialized: true, duration: Number.isFinite(v.duration) ? v.duration : 0 });
+        this.update({
+          initialized: true,
+          duration: finite(v.duration),
+          position: v.currentTime,
+          ...videoSize(v.videoWidth, v.videoHeight),
+        });
         resolve();
       };
       const fail = () => {
@@ -67,9 +94,10 @@ export class HtmlVideoPlayer implements VideoPlayer {
         this.update({ error: message });
         reject(new Error(message));
       };
-      const cleanup = () => {
-        v.removeEventListener('loadedmetadata', done);
-        v.removeEventListener('error', fail);
+      // a player released while it loads must not leave its caller waiting for ever
+      this.abortInitialize = (e) => {
+        cleanup();
+        reject(e);
       };
       v.addEventListener('loadedmetadata', done);
       v.addEventListener('error', fail);
@@ -86,12 +114,13 @@ export class HtmlVideoPlayer implements VideoPlayer {
     this.element?.pause();
   }
   async seekTo(seconds: number) {
-    if (this.element) this.element.currentTime = Math.max(0, seconds);
-    this.update({ position: Math.max(0, seconds) });
+    const target = Math.max(0, finite(seconds));
+    if (this.element) this.element.currentTime = target;
+    this.update({ position: target });
   }
   async setVolume(volume: number) {
     if (!this.element) return;
-    const v = Math.min(1, Math.max(0, volume));
+    const v = Math.min(1, Math.max(0, finite(volume)));
     this.element.volume = v;
     this.element.muted = v === 0;
     this.update({ volume: v });
@@ -107,6 +136,7 @@ export class HtmlVideoPlayer implements VideoPlayer {
   async dispose() {
     if (this.disposed) return;
     this.disposed = true;
+    this.abortInitialize?.(new Error('Player disposed'));
     const v = this.element;
     for (const d of this.detach.splice(0)) d();
     this.listeners.clear();
@@ -117,7 +147,7 @@ export class HtmlVideoPlayer implements VideoPlayer {
       v.remove();
     }
     this.element = null;
-    if (this.headersSet) void setMediaHeaders(this.source.url, null).catch(() => false);
+    if (this.headersHeld) removeMediaHeaders(this.source.url);
     this.onDisposed();
   }
 

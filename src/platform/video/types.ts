@@ -12,6 +12,11 @@ export interface VideoPlayerValue {
   position: number;
   /** Seconds; 0 until known. */
   duration: number;
+  /** The video's own size in pixels; 0 until known. */
+  width: number;
+  height: number;
+  /** width / height, or 0 while the size is unknown. */
+  aspectRatio: number;
   volume: number;
   looping: boolean;
   buffering: boolean;
@@ -40,4 +45,29 @@ export interface VideoPlayerFactory {
   create(source: VideoSource): VideoPlayer;
   /** Players created and not yet disposed (the leak checks count them). */
   liveCount(): number;
+}
+
+/** The value of a player that knows nothing yet. */
+export function emptyVideoValue(): VideoPlayerValue {
+  return {
+    initialized: false,
+    playing: false,
+    position: 0,
+    duration: 0,
+    width: 0,
+    height: 0,
+    aspectRatio: 0,
+    volume: 1,
+    looping: false,
+    buffering: false,
+    error: null,
+    completed: false,
+  };
+}
+
+/** The size fields of a value for a video of `width` x `height` pixels. */
+export function videoSize(width: number, height: number): Pick<VideoPlayerValue, 'width' | 'height' | 'aspectRatio'> {
+  const w = Number.isFinite(width) && width > 0 ? width : 0;
+  const h = Number.isFinite(height) && height > 0 ? height : 0;
+  return { width: w, height: h, aspectRatio: w > 0 && h > 0 ? w / h : 0 };
 }

@@ -1,0 +1,98 @@
+import { describe, expect, it } from 'vitest';
+import { createElement, type ReactNode } from 'react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { EnvProvider } from '../platform/context';
+import { NavigatorView } from '../platform/navigation/NavigatorView';
+import { makeTestEnv } from '../test/env';
+import { CardCheckoutSheet, confirmedMpesaNumber, MpesaNumberSheet, UnlockMethodSheet } from './postUnlockSheets';
+
+/** Shows `sheet` as a navigator entry over an empty page; the promise gives what it closed with. */
+function showSheet(sheet: () => ReactNode): Promise<unknown> {
+  const t = makeTestEnv();
+  void t.env.navigator.push(() => null, { name: '/' });
+  render(
+    <EnvProvider env={t.env}>
+      <NavigatorView navigator={t.env.navigator} />
+    </EnvProvider>,
+  );
+  let result!: Promise<unknown>;
+  act(() => {
+    result = t.env.navigator.showSheet(sheet);
+  });
+  return result;
+}
+
+const field = () => screen.getByRole('textbox', { name: 'M-Pesa number' });
+const send = () => fireEvent.click(screen.getByRole('button', { name: 'Send STK Prompt' }));
+
+describe('confirmedMpesaNumber', () => {
+  it.each([
+    ['712345678', '254712345678'],
+    ['0712345678', '254712345678'],
+    ['+254 712 345 678', '254712345678'],
+    [' 0112 345 678 ', '254112345678'],
+    ['0812345678', null],
+    ['71234567', null],
+    ['', null],
+  ])('%j gives %j', (text, number) => {
+    expect(confirmedMpesaNumber(text)).toBe(number);
+  });
+});
+
+describe('MpesaNumberSheet', () => {
+  it('starts from the saved number with the preloaded note and sends it', async () => {
+    const closed = showSheet(() => createElement(MpesaNumberSheet, { initial: '254712345678' }));
+    expect(screen.getByText('Confirm M-Pesa Number')).toBeInTheDocument();
+    expect(screen.getByText('Use the Safaricom line that should receive the STK prompt.')).toBeInTheDocument();
+    expect(screen.getByText('KE +254')).toBeInTheDocument();
+    expect(screen.getByText('Your saved M-Pesa number has been preloaded. You can still edit it.')).toBeInTheDocument();
+    expect(field()).toHaveValue('254712345678');
+    send();
+    expect(await closed).toBe('254712345678');
+  });
+
+  it('keeps itself open with an error for a number that is no Safaricom line, then sends a corrected one', async () => {
+    const closed = showSheet(() => createElement(MpesaNumberSheet, { initial: '' }));
+    expect(screen.queryByText(/has been preloaded/)).toBeNull();
+    expect(field()).toHaveAttribute('placeholder', '7XXXXXXXX or 07XXXXXXXX');
+    expect(field()).toHaveAttribute('inputmode', 'tel');
+    fireEvent.change(field(), { target: { value: '0812345678' } });
+    send();
+    expect(screen.getByText('Enter a valid Safaricom number')).toBeInTheDocument();
+    fireEvent.change(field(), { target: { value: ' 0712 345 678' } });
+    expect(screen.queryByText('Enter a valid Safaricom number')).toBeNull();
+    send();
+    expect(await closed).toBe('254712345678');
+  });
+
+  it('Cancel closes it with nothing', async () => {
+    const closed = showSheet(() => createElement(MpesaNumberSheet, { initial: '254712345678' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
+    expect(await closed).toBeUndefined();
+  });
+});
+
+describe('the payment sheets', () => {
+  it.each([
+    ['Pay with M-Pesa', 'mpesa'],
+    ['Pay with Visa / Card / Google Pay', 'card'],
+  ])('the method sheet shows the price and %j closes it with %j', async (button, method) => {
+    const closed = showSheet(() => createElement(UnlockMethodSheet, { priceLabel: 'KES 50.00' }));
+    expect(screen.getByText('Choose Payment Method')).toBeInTheDocument();
+    expect(screen.getByText('KES 50.00')).toBeInTheDocument();
+    fireEvent.click(screen.getByRole('button', { name: button }));
+    expect(await closed).toBe(method);
+  });
+
+  it.each([
+    ['Continue to Secure Checkout', true],
+    ['Cancel', false],
+  ])('the card sheet shows its texts and %j closes it with %j', async (button, go) => {
+    const closed = showSheet(() => createElement(CardCheckoutSheet, { priceLabel: 'USD 1.99' }));
+    expect(screen.getByText('Unlock Content')).toBeInTheDocument();
+    expect(screen.getByText('USD 1.99')).toBeInTheDocument();
+    expect(screen.getByText('Pay securely using Visa, Mastercard, or Google Pay where available.')).toBeInTheDocument();
+    fireEvent.click(screen.getByRole('button', { name: button }));
+    expect(await closed).toBe(go);
+  });
+});
