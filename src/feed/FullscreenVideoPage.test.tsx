@@ -1,20 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, screen } from '@testing-library/react';
 import { createElement } from 'react';
-import { EnvProvider } from '../platform/context';
-import { NavigatorView } from '../platform/navigation/NavigatorView';
 import { FakeVideoPlayer } from '../platform/video/FakeVideoPlayer';
-import { makeTestEnv } from '../test/env';
+import { renderNavigator } from '../test/render';
 import { FullscreenVideoPage } from './FullscreenVideoPage';
 
 function openPage(player: FakeVideoPlayer) {
-  const t = makeTestEnv();
-  void t.env.navigator.push(() => null, { name: '/' });
-  render(
-    <EnvProvider env={t.env}>
-      <NavigatorView navigator={t.env.navigator} />
-    </EnvProvider>,
-  );
+  const t = renderNavigator();
   let closed = false;
   act(() => {
     void t.env.navigator

@@ -1,20 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { createElement, type ReactNode } from 'react';
-import { act, fireEvent, render, screen } from '@testing-library/react';
-import { EnvProvider } from '../platform/context';
-import { NavigatorView } from '../platform/navigation/NavigatorView';
-import { makeTestEnv } from '../test/env';
+import { act, fireEvent, screen } from '@testing-library/react';
+import { renderNavigator } from '../test/render';
 import { CardCheckoutSheet, confirmedMpesaNumber, MpesaNumberSheet, UnlockMethodSheet } from './postUnlockSheets';
 
 /** Shows `sheet` as a navigator entry over an empty page; the promise gives what it closed with. */
 function showSheet(sheet: () => ReactNode): Promise<unknown> {
-  const t = makeTestEnv();
-  void t.env.navigator.push(() => null, { name: '/' });
-  render(
-    <EnvProvider env={t.env}>
-      <NavigatorView navigator={t.env.navigator} />
-    </EnvProvider>,
-  );
+  const t = renderNavigator();
   let result!: Promise<unknown>;
   act(() => {
     result = t.env.navigator.showSheet(sheet);
