@@ -13,6 +13,8 @@ const DOWN_BYTES_PER_S = 1_600_000 / 8;
 const UP_BYTES_PER_S = 750_000 / 8;
 const CPU_SLOWDOWN = 4;
 
+/** `--start-only`: just the start-up figures, for quick looks while working on start-up. */
+const START_ONLY = process.argv.includes('--start-only');
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 if (!process.argv.includes('--no-build')) {
@@ -130,6 +132,12 @@ try {
         validate: took('validate_token_splash.php'),
         feed: took('mobile_feed.php'),
         image: took(String(mark.detail ?? '').replace(location.origin, '')),
+        timeline: [
+          ['document ready', performance.getEntriesByType('navigation')[0] ? (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).domContentLoadedEventEnd : 0, 0] as [string, number, number],
+          ...res
+            .filter((r) => r.startTime < mark.startTime + 1)
+            .map((r) => [new URL(r.name).pathname.slice(0, 48), r.startTime, r.responseEnd] as [string, number, number]),
+        ].map(([n, a, b]) => `${String(Math.round(a)).padStart(5)} → ${String(Math.round(b)).padStart(5)}  ${n}`),
         scripts: res
           .filter((r) => r.startTime < mark.startTime && /\.(m?js)(\?|$)/.test(r.name))
           .map((r) => new URL(r.name).pathname),
@@ -137,6 +145,7 @@ try {
     });
     const floor = 900 + (t.validate ?? 0) + (t.feed ?? 0) + (t.image ?? 0);
     results.startToFirstCardMs = Math.round(t.firstCard);
+    results.startTimeline = t.timeline;
     results.floorMs = Math.round(floor);
     results.floorParts = { splashWaitMs: 900, validateMs: Math.round(t.validate ?? 0), firstFeedPageMs: Math.round(t.feed ?? 0), firstImageMs: Math.round(t.image ?? 0) };
     results.ratio = Math.round((t.firstCard / floor) * 100) / 100;
@@ -150,7 +159,7 @@ try {
   }
 
   // 3, 4: memory and live videos over a long feed (no throttling: this is about what stays alive)
-  {
+  if (!START_ONLY) {
     await fake('reset');
     await fake('announcement', { enabled: false });
     await fake('posts', { count: 300 });
@@ -182,7 +191,7 @@ try {
   }
 
   // 5: view-count requests while 50 posts are viewed, each for 6 s of (fake) time
-  {
+  if (!START_ONLY) {
     await fake('reset');
     await fake('announcement', { enabled: false });
     await fake('calls', undefined, 'DELETE');
@@ -208,6 +217,10 @@ try {
   await server.close();
 }
 
+if (START_ONLY) {
+  console.log(JSON.stringify({ ...results, after10: undefined }, null, 2));
+  process.exit(0);
+}
 const kb = (n: unknown) => `${(Number(n) / 1024).toFixed(1)} KiB`;
 const mb = (n: unknown) => `${(Number(n) / 1048576).toFixed(1)} MiB`;
 const a10 = results.after10 as { heapBytes: number; domNodes: number };

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { render, screen } from '@testing-library/react';
+import { render, screen, waitFor } from '@testing-library/react';
 import { http, HttpResponse } from 'msw';
 import { EnvProvider } from '../platform/context';
 import { makeTestEnv } from '../test/env';
@@ -25,7 +25,9 @@ describe('FeedScreen', () => {
     expect(screen.getByRole('progressbar')).toBeInTheDocument();
     const pager = await screen.findByTestId('feed-pager');
     expect(pager).toHaveAttribute('data-count', '10');
-    expect(screen.getAllByTestId('feed-card')).toHaveLength(3);
+    // the page on screen comes first, its neighbours once it has been drawn
+    expect(screen.getAllByTestId('feed-card')).toHaveLength(1);
+    await waitFor(() => expect(screen.getAllByTestId('feed-card')).toHaveLength(3));
     expect(screen.getByTestId('live-strip-slot')).toBeInTheDocument();
     expect(feedKey.current).not.toBeNull();
     await feedKey.current!.autoRefreshFeed();

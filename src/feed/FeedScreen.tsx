@@ -88,6 +88,13 @@ function LiveStripSlot({ state }: { state: FeedState }) {
 function FeedPager({ state }: { state: FeedState }) {
   const [emblaRef, emblaApi] = useEmblaCarousel({ axis: 'y', startIndex: state.currentIndex });
   const [selected, setSelected] = useState(state.currentIndex);
+  // the page on screen is built first; its neighbours follow once it has been drawn
+  const [around, setAround] = useState(0);
+  useEffect(() => {
+    if (around > 0 || state.posts.length === 0) return;
+    const frame = requestAnimationFrame(() => setAround(BUILT_AROUND));
+    return () => cancelAnimationFrame(frame);
+  }, [around, state.posts.length]);
   useEffect(() => {
     if (!emblaApi) return;
     const onSelect = () => {
@@ -123,7 +130,7 @@ function FeedPager({ state }: { state: FeedState }) {
       <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
         {state.posts.map((post, i) => (
           <Box key={feedPostKey(post)} data-page={i} sx={{ position: 'relative', flex: '0 0 100%', minHeight: 0 }}>
-            {Math.abs(i - selected) <= BUILT_AROUND ? <FeedPostCard {...state.cardFieldsFor(i)} /> : null}
+            {Math.abs(i - selected) <= around ? <FeedPostCard {...state.cardFieldsFor(i)} /> : null}
           </Box>
         ))}
       </Box>
