@@ -65,17 +65,27 @@ async function newPhone(browser: Browser): Promise<{ context: BrowserContext; pa
       sessionStorage.setItem('__seeded', '1');
       for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
     }
-    // the first card's media painted: its first picture or poster has loaded
+    // the first card's media painted: its first picture has loaded, or its video poster (the app's
+    // mark, drawn from the app's own files) has been drawn; avatars do not count
+    const mark = (detail: string) => {
+      if (!performance.getEntriesByName('first-card-media').length) performance.mark('first-card-media', { detail });
+    };
     document.addEventListener(
       'load',
       (e) => {
         const el = e.target as Element;
-        if (el instanceof HTMLImageElement && el.closest('[data-page="0"]') && !performance.getEntriesByName('first-card-media').length) {
-          performance.mark('first-card-media', { detail: el.currentSrc });
+        if (el instanceof HTMLImageElement && el.closest('[data-page="0"]') && !el.currentSrc.includes('profile_pictures')) {
+          mark(el.currentSrc);
         }
       },
       true,
     );
+    new MutationObserver((_m, observer) => {
+      if (document.querySelector('[data-page="0"] [data-testid="video-poster"], [data-page="0"] video')) {
+        observer.disconnect();
+        requestAnimationFrame(() => setTimeout(() => mark('poster'), 0));
+      }
+    }).observe(document, { childList: true, subtree: true });
   }, DEMO_FAN_SESSION);
   return { context, page: await context.newPage() };
 }
@@ -131,7 +141,8 @@ try {
         firstCard: mark.startTime,
         validate: took('validate_token_splash.php'),
         feed: took('mobile_feed.php'),
-        image: took(String(mark.detail ?? '').replace(location.origin, '')),
+        // a poster drawn from the app's own files has no transfer
+        image: mark.detail === 'poster' ? 0 : took(String(mark.detail ?? '').replace(location.origin, '')),
         timeline: [
           ['document ready', performance.getEntriesByType('navigation')[0] ? (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).domContentLoadedEventEnd : 0, 0] as [string, number, number],
           ...res
