@@ -205,15 +205,20 @@ try {
   if (!START_ONLY) {
     await fake('reset');
     await fake('announcement', { enabled: false });
+    await fake('posts', { count: 60 });
     await fake('calls', undefined, 'DELETE');
     const { context, page } = await newPhone(browser);
     await page.clock.install();
     await page.goto(base + '/');
     for (let i = 0; i < 100 && !(await page.locator('[data-testid="feed-pager"]').count()); i++) await page.clock.runFor(200);
+    let viewed = 0;
     for (let i = 0; i < 50; i++) {
       await page.clock.runFor(6000);
+      viewed = i + 1;
       if (i < 49) await swipeToNext(page, true);
+      if ((await pagerIndex(page)) !== i + 1 && i < 49) break;
     }
+    results.postsViewed = viewed;
     await page.clock.runFor(25_000);
     await sleep(500);
     const calls = (await fake(`calls?path=${encodeURIComponent('api/batch_increment_views.php')}`, undefined, 'GET')).calls as {
@@ -242,7 +247,7 @@ const rows: [string, string][] = [
   ['3. JS heap after 10 / 300 posts', `${mb(a10.heapBytes)} / ${mb(a300.heapBytes)} (ratio ${results.heapRatio})`],
   ['3. DOM nodes after 10 / 300 posts', `${a10.domNodes} / ${a300.domNodes} (ratio ${results.domRatio})`],
   ['4. most <video> elements alive at once', String(results.maxVideoElements)],
-  ['5. view-count requests for 50 viewed posts', `${results.viewRequestsFor50Posts} (${results.viewsSent} views sent)`],
+  ['5. view-count requests for 50 viewed posts', `${results.viewRequestsFor50Posts} (${results.viewsSent} views sent, ${results.postsViewed} posts viewed)`],
 ];
 const width = Math.max(...rows.map((r) => r[0].length));
 console.log(`\nVelmora bench (CPU ${CPU_SLOWDOWN}x slower; service ${LATENCY_MS} ms, 1.6 Mbit/s down, 0.75 Mbit/s up)\n`);
