@@ -74,7 +74,11 @@ async function newPhone(browser: Browser): Promise<{ context: BrowserContext; pa
       'load',
       (e) => {
         const el = e.target as Element;
-        if (el instanceof HTMLImageElement && el.closest('[data-page="0"]') && !el.currentSrc.includes('profile_pictures')) {
+        if (
+          el instanceof HTMLImageElement &&
+          el.closest('[data-page="0"]') &&
+          !el.currentSrc.includes('profile_pictures')
+        ) {
           mark(el.currentSrc);
         }
       },
@@ -116,7 +120,10 @@ function gzipOf(urlPath: string): number {
   return existsSync(file) ? gzipSync(readFileSync(file)).length : 0;
 }
 
-const browser = await chromium.launch({ executablePath: findChrome(), args: ['--disable-gpu', '--disable-quic', '--js-flags=--expose-gc'] });
+const browser = await chromium.launch({
+  executablePath: findChrome(),
+  args: ['--disable-gpu', '--disable-quic', '--js-flags=--expose-gc'],
+});
 const results: Record<string, unknown> = {};
 try {
   await fake('reset');
@@ -129,7 +136,9 @@ try {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     await page.goto(base + '/');
-    await page.waitForFunction(() => performance.getEntriesByName('first-card-media').length > 0, null, { timeout: 120_000 });
+    await page.waitForFunction(() => performance.getEntriesByName('first-card-media').length > 0, null, {
+      timeout: 120_000,
+    });
     const t = await page.evaluate(() => {
       const mark = performance.getEntriesByName('first-card-media')[0] as PerformanceMark;
       const res = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
@@ -144,10 +153,18 @@ try {
         // a poster drawn from the app's own files has no transfer
         image: mark.detail === 'poster' ? 0 : took(String(mark.detail ?? '').replace(location.origin, '')),
         timeline: [
-          ['document ready', performance.getEntriesByType('navigation')[0] ? (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).domContentLoadedEventEnd : 0, 0] as [string, number, number],
+          [
+            'document ready',
+            performance.getEntriesByType('navigation')[0]
+              ? (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).domContentLoadedEventEnd
+              : 0,
+            0,
+          ] as [string, number, number],
           ...res
             .filter((r) => r.startTime < mark.startTime + 1)
-            .map((r) => [new URL(r.name).pathname.slice(0, 48), r.startTime, r.responseEnd] as [string, number, number]),
+            .map(
+              (r) => [new URL(r.name).pathname.slice(0, 48), r.startTime, r.responseEnd] as [string, number, number],
+            ),
         ].map(([n, a, b]) => `${String(Math.round(a)).padStart(5)} → ${String(Math.round(b)).padStart(5)}  ${n}`),
         scripts: res
           .filter((r) => r.startTime < mark.startTime && /\.(m?js)(\?|$)/.test(r.name))
@@ -158,13 +175,19 @@ try {
     results.startToFirstCardMs = Math.round(t.firstCard);
     results.startTimeline = t.timeline;
     results.floorMs = Math.round(floor);
-    results.floorParts = { splashWaitMs: 900, validateMs: Math.round(t.validate ?? 0), firstFeedPageMs: Math.round(t.feed ?? 0), firstImageMs: Math.round(t.image ?? 0) };
+    results.floorParts = {
+      splashWaitMs: 900,
+      validateMs: Math.round(t.validate ?? 0),
+      firstFeedPageMs: Math.round(t.feed ?? 0),
+      firstImageMs: Math.round(t.image ?? 0),
+    };
     results.ratio = Math.round((t.firstCard / floor) * 100) / 100;
     const scripts = [...new Set(t.scripts)];
     results.jsBeforeFirstCardGzipBytes = scripts.reduce((sum, p) => sum + gzipOf(p), 0);
     results.jsBeforeFirstCardFiles = scripts;
     await context.unrouteAll({ behavior: 'ignoreErrors' });
-    results.liveCodeInStartBundle = scripts.some((p) => /agora|LiveRoom/i.test(p)) ||
+    results.liveCodeInStartBundle =
+      scripts.some((p) => /agora|LiveRoom/i.test(p)) ||
       scripts.some((p) => /agora-rtc|AgoraRTC/.test(existsSync(`dist${p}`) ? readFileSync(`dist${p}`, 'utf8') : ''));
     await context.close();
   }
@@ -210,7 +233,8 @@ try {
     const { context, page } = await newPhone(browser);
     await page.clock.install();
     await page.goto(base + '/');
-    for (let i = 0; i < 100 && !(await page.locator('[data-testid="feed-pager"]').count()); i++) await page.clock.runFor(200);
+    for (let i = 0; i < 100 && !(await page.locator('[data-testid="feed-pager"]').count()); i++)
+      await page.clock.runFor(200);
     let viewed = 0;
     for (let i = 0; i < 50; i++) {
       await page.clock.runFor(6000);
@@ -221,7 +245,8 @@ try {
     results.postsViewed = viewed;
     await page.clock.runFor(25_000);
     await sleep(500);
-    const calls = (await fake(`calls?path=${encodeURIComponent('api/batch_increment_views.php')}`, undefined, 'GET')).calls as {
+    const calls = (await fake(`calls?path=${encodeURIComponent('api/batch_increment_views.php')}`, undefined, 'GET'))
+      .calls as {
       body: { post_ids?: unknown[] };
     }[];
     results.viewRequestsFor50Posts = calls.length;
@@ -242,15 +267,26 @@ const mb = (n: unknown) => `${(Number(n) / 1048576).toFixed(1)} MiB`;
 const a10 = results.after10 as { heapBytes: number; domNodes: number };
 const a300 = results.after300 as { heapBytes: number; domNodes: number };
 const rows: [string, string][] = [
-  ['1. start to first feed card', `${results.startToFirstCardMs} ms (floor ${results.floorMs} ms, ratio ${results.ratio})`],
-  ['2. JavaScript before the first card (gzip)', `${kb(results.jsBeforeFirstCardGzipBytes)}${results.liveCodeInStartBundle ? ' — live room code included!' : ', no live room or engine SDK'}`],
+  [
+    '1. start to first feed card',
+    `${results.startToFirstCardMs} ms (floor ${results.floorMs} ms, ratio ${results.ratio})`,
+  ],
+  [
+    '2. JavaScript before the first card (gzip)',
+    `${kb(results.jsBeforeFirstCardGzipBytes)}${results.liveCodeInStartBundle ? ' — live room code included!' : ', no live room or engine SDK'}`,
+  ],
   ['3. JS heap after 10 / 300 posts', `${mb(a10.heapBytes)} / ${mb(a300.heapBytes)} (ratio ${results.heapRatio})`],
   ['3. DOM nodes after 10 / 300 posts', `${a10.domNodes} / ${a300.domNodes} (ratio ${results.domRatio})`],
   ['4. most <video> elements alive at once', String(results.maxVideoElements)],
-  ['5. view-count requests for 50 viewed posts', `${results.viewRequestsFor50Posts} (${results.viewsSent} views sent, ${results.postsViewed} posts viewed)`],
+  [
+    '5. view-count requests for 50 viewed posts',
+    `${results.viewRequestsFor50Posts} (${results.viewsSent} views sent, ${results.postsViewed} posts viewed)`,
+  ],
 ];
 const width = Math.max(...rows.map((r) => r[0].length));
-console.log(`\nVelmora bench (CPU ${CPU_SLOWDOWN}x slower; service ${LATENCY_MS} ms, 1.6 Mbit/s down, 0.75 Mbit/s up)\n`);
+console.log(
+  `\nVelmora bench (CPU ${CPU_SLOWDOWN}x slower; service ${LATENCY_MS} ms, 1.6 Mbit/s down, 0.75 Mbit/s up)\n`,
+);
 for (const [k, v] of rows) console.log(`${k.padEnd(width)}  ${v}`);
 writeFileSync('bench/results.json', JSON.stringify({ date: new Date().toISOString(), ...results }, null, 2) + '\n');
 console.log('\nwritten to bench/results.json');

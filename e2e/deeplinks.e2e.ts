@@ -22,7 +22,10 @@ test('a post link opens the post details route with its arguments', async () => 
 test('a registration link opens registration with its referral code', async () => {
   const app = await startApp({ initialPath: '/register?ref=ABC' });
   try {
-    await app.page.getByText(/Register is not built yet|Create your account/).first().waitFor();
+    await app.page
+      .getByText(/Register is not built yet|Create your account/)
+      .first()
+      .waitFor();
     const pre = app.page.locator('[data-testid="screen-fields"]');
     if (await pre.count()) assert.deepEqual(await fieldsShown(app), { initialReferralCode: 'ABC' });
     else assert.equal(await app.page.getByLabel(/Referral/i).inputValue(), 'ABC');

@@ -33,7 +33,9 @@ export interface AppUnderTest {
   close(): Promise<void>;
 }
 
-export async function startApp(options: { initialPath?: string; storage?: Record<string, string> } = {}): Promise<AppUnderTest> {
+export async function startApp(
+  options: { initialPath?: string; storage?: Record<string, string> } = {},
+): Promise<AppUnderTest> {
   const server = await preview({ preview: { port: 0, host: '127.0.0.1', strictPort: false }, logLevel: 'silent' });
   const address = server.httpServer.address();
   if (!address || typeof address === 'string') throw new Error('preview server has no port');

@@ -43,7 +43,10 @@ test('a forced update keeps the app on the splash', async () => {
 
 test('a guest picking Messages is asked to log in', async () => {
   const app = await startApp({
-    storage: { 'CapacitorStorage.isAnonymous': 'true', 'CapacitorStorage.guest_token': JSON.stringify('gst_e2e_guest_token') },
+    storage: {
+      'CapacitorStorage.isAnonymous': 'true',
+      'CapacitorStorage.guest_token': JSON.stringify('gst_e2e_guest_token'),
+    },
   });
   try {
     // no login token: the splash goes to login; a guest reaches the shell from there, so open it as the login page would

@@ -50,7 +50,12 @@ function page(state: HomeShellState, tab: HomeTab): ReactNode {
       return <InboxScreen token={token} user={user} />;
     case 'alerts':
       return (
-        <NotificationsScreen token={token} guestToken={guestToken} user={user} onCountsChanged={() => state.refreshNavCounters()} />
+        <NotificationsScreen
+          token={token}
+          guestToken={guestToken}
+          user={user}
+          onCountsChanged={() => state.refreshNavCounters()}
+        />
       );
     case 'requests':
       return <CreatorRequestsScreen token={token} />;
@@ -101,7 +106,12 @@ export function HomeShell({ token, user }: HomeShellProps) {
             <Box
               key={tab.id}
               data-tab={tab.id}
-              sx={{ position: 'absolute', inset: 0, display: i === state.currentTab ? 'flex' : 'none', flexDirection: 'column' }}
+              sx={{
+                position: 'absolute',
+                inset: 0,
+                display: i === state.currentTab ? 'flex' : 'none',
+                flexDirection: 'column',
+              }}
             >
               {page(state, tab)}
             </Box>

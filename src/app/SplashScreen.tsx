@@ -23,7 +23,9 @@ export function SplashScreen() {
     () =>
       new SplashState(env, (target: SplashTarget) => {
         if (target.kind === 'home') {
-          void env.navigator.pushReplacement(() => <HomeShell token={target.token} user={target.user} />, { name: 'home' });
+          void env.navigator.pushReplacement(() => <HomeShell token={target.token} user={target.user} />, {
+            name: 'home',
+          });
         } else {
           void env.navigator.pushReplacement(() => <LoginPage />, { name: '/login' });
         }
@@ -91,7 +93,9 @@ export function SplashScreen() {
         />
         <CircularProgress size={22} thickness={5} />
       </Box>
-      <Typography sx={{ fontSize: 14, fontWeight: 600, color: 'rgba(255,255,255,0.82)' }}>Checking session...</Typography>
+      <Typography sx={{ fontSize: 14, fontWeight: 600, color: 'rgba(255,255,255,0.82)' }}>
+        Checking session...
+      </Typography>
       <Typography sx={{ fontSize: 12, color: 'rgba(255,255,255,0.46)', mt: -1.5 }}>Please wait a moment</Typography>
     </Box>
   );

@@ -28,7 +28,10 @@ describe('handleDeepLink', () => {
     appNavigatorKey.current = null;
   });
 
-  const post = (id: number, type: string) => ['/post_details', { post_id: id, post_type: type, post: {}, token: null, user: null }];
+  const post = (id: number, type: string) => [
+    '/post_details',
+    { post_id: id, post_type: type, post: {}, token: null, user: null },
+  ];
 
   it.each<[string, unknown[][]]>([
     ['https://api.test/post.php?type=video&id=12', [post(12, 'video')]],
@@ -97,9 +100,11 @@ describe('DeepLinkListener', () => {
     const source = new FakeDeepLinks();
     source.failInitial = true;
     const l = new DeepLinkListener(source);
-    await expect(l.listenForDeepLinks(() => {
-      throw new Error('bad');
-    })).resolves.toBeUndefined();
+    await expect(
+      l.listenForDeepLinks(() => {
+        throw new Error('bad');
+      }),
+    ).resolves.toBeUndefined();
     expect(() => source.emit('x')).not.toThrow();
     l.dispose();
   });

@@ -62,7 +62,10 @@ export function handleDeepLink(link: string, gate: DeepLinkGate = deepLinkGate):
     const type = (url.searchParams.get('type') ?? '').trim();
     const id = parseDecimalInt(url.searchParams.get('id') ?? '') ?? 0;
     if (type !== '' && id > 0) {
-      gate.run((nav) => void nav.pushNamed('/post_details', { post_id: id, post_type: type, post: {}, token: null, user: null }));
+      gate.run(
+        (nav) =>
+          void nav.pushNamed('/post_details', { post_id: id, post_type: type, post: {}, token: null, user: null }),
+      );
     }
     return;
   }

@@ -72,7 +72,16 @@ export const appRoutes: RouteTable = {
     if (name !== '/post_details') return null;
     return (args) => {
       const a = postDetailsArgs(args);
-      return <PostDetailsScreen postId={a.postId} postType={a.postType} post={a.post} token={a.token} guestToken={null} user={a.user} />;
+      return (
+        <PostDetailsScreen
+          postId={a.postId}
+          postType={a.postType}
+          post={a.post}
+          token={a.token}
+          guestToken={null}
+          user={a.user}
+        />
+      );
     };
   },
 };

@@ -60,7 +60,11 @@ export class ContentCategoryState extends AppScreenState {
         method: 'POST',
         url,
         // the site setting could name another host: the login token goes to the service only
-        headers: buildRequestHeaders('short-agent', { contentType: 'json', token: isServiceUrl(url) ? token : null, keepAlive: true }),
+        headers: buildRequestHeaders('short-agent', {
+          contentType: 'json',
+          token: isServiceUrl(url) ? token : null,
+          keepAlive: true,
+        }),
         body: { kind: 'json', value: { category: this.selectedCategory } },
       });
       if (!this.mounted) return;

@@ -12,10 +12,21 @@ const anyValue = fc.oneof(anyJson, fc.constant(undefined), fc.double(), fc.strin
 const anyBody = fc.oneof(
   anyJson.map((v) => JSON.stringify(v)),
   fc.string(),
-  fc.constantFrom('', '   ', '<html><body>Access Denied</body></html>', 'imunify360 blocked', '{"a":', '[1,2', '<!DOCTYPE html>'),
+  fc.constantFrom(
+    '',
+    '   ',
+    '<html><body>Access Denied</body></html>',
+    'imunify360 blocked',
+    '{"a":',
+    '[1,2',
+    '<!DOCTYPE html>',
+  ),
   fc.tuple(fc.constantFrom(' ', '\n', ''), anyJson).map(([pad, v]) => pad + JSON.stringify(v) + pad),
 );
-const anyStatus = fc.oneof(fc.constantFrom(200, 201, 204, 301, 400, 401, 403, 404, 500, 502, 503), fc.integer({ min: 100, max: 599 }));
+const anyStatus = fc.oneof(
+  fc.constantFrom(200, 201, 204, 301, 400, 401, 403, 404, 500, 502, 503),
+  fc.integer({ min: 100, max: 599 }),
+);
 
 const OWN_MESSAGES = [
   /^LBL returned empty response$/,
@@ -35,7 +46,10 @@ function throwsOnlyOwn(run: () => unknown): void {
     if (e instanceof SyntaxError) return;
     expect(e).toBeInstanceOf(AppError);
     const message = (e as Error).message;
-    expect(OWN_MESSAGES.some((re) => re.test(message)), message).toBe(true);
+    expect(
+      OWN_MESSAGES.some((re) => re.test(message)),
+      message,
+    ).toBe(true);
   }
 }
 

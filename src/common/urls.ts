@@ -17,7 +17,12 @@ export function isServiceUrl(url: string): boolean {
     const u = new URL(url);
     const s = new URL(config.serviceBaseUrl);
     const bare = (h: string) => h.toLowerCase().replace(/^www\./, '');
-    return (u.protocol === 'https:' || u.protocol === 'http:') && u.protocol === s.protocol && u.port === s.port && bare(u.hostname) === bare(s.hostname);
+    return (
+      (u.protocol === 'https:' || u.protocol === 'http:') &&
+      u.protocol === s.protocol &&
+      u.port === s.port &&
+      bare(u.hostname) === bare(s.hostname)
+    );
   } catch {
     return false;
   }

@@ -141,7 +141,6 @@ export class ScreenState {
   }
 }
 
-
 /** A screen state that holds the platform services, the navigator and the snack queue. */
 export class AppScreenState extends ScreenState {
   constructor(readonly env: ScreenEnv) {

@@ -14,8 +14,16 @@ describe('FetchHttp', () => {
         return new MswResponse('  {"ok":true}  ', { status: 201 });
       }),
     );
-    const a = await client.request({ method: 'POST', url: 'http://api.test/echo', body: { kind: 'json', value: { a: 1 } } });
-    await client.request({ method: 'POST', url: 'http://api.test/echo', body: { kind: 'form', fields: { phone: '+254 7', x: 'a&b' } } });
+    const a = await client.request({
+      method: 'POST',
+      url: 'http://api.test/echo',
+      body: { kind: 'json', value: { a: 1 } },
+    });
+    await client.request({
+      method: 'POST',
+      url: 'http://api.test/echo',
+      body: { kind: 'form', fields: { phone: '+254 7', x: 'a&b' } },
+    });
     expect(a).toMatchObject({ status: 201, body: '  {"ok":true}  ' });
     expect(seen).toEqual([
       { type: 'application/json', body: '{"a":1}' },

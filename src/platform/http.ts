@@ -128,7 +128,10 @@ function xhrRequest(req: HttpRequest): Promise<HttpResponse> {
     xhr.upload.onprogress = (e) => req.onUploadProgress?.(e.loaded, e.lengthComputable ? e.total : 0);
     xhr.onload = () => {
       const out: Record<string, string> = {};
-      for (const line of xhr.getAllResponseHeaders().trim().split(/[\r\n]+/)) {
+      for (const line of xhr
+        .getAllResponseHeaders()
+        .trim()
+        .split(/[\r\n]+/)) {
         const i = line.indexOf(':');
         if (i > 0) out[line.slice(0, i).trim().toLowerCase()] = line.slice(i + 1).trim();
       }
@@ -153,7 +156,8 @@ export class NativeHttp implements Http {
     let data: unknown;
     if (req.body?.kind === 'json') {
       data = req.body.value;
-      if (!Object.keys(headers).some((k) => k.toLowerCase() === 'content-type')) headers['Content-Type'] = 'application/json';
+      if (!Object.keys(headers).some((k) => k.toLowerCase() === 'content-type'))
+        headers['Content-Type'] = 'application/json';
     } else if (req.body) {
       data = encodeBody(req.body, headers);
     }
@@ -170,7 +174,10 @@ export class NativeHttp implements Http {
     const limit =
       req.timeoutMs != null
         ? new Promise<never>((_, reject) => {
-            timer = setTimeout(() => reject(new TransportError(timeoutText(req.timeoutMs ?? 0), 'timeout')), req.timeoutMs);
+            timer = setTimeout(
+              () => reject(new TransportError(timeoutText(req.timeoutMs ?? 0), 'timeout')),
+              req.timeoutMs,
+            );
           })
         : null;
     try {

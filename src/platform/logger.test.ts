@@ -5,8 +5,14 @@ describe('the debug log', () => {
   it.each([
     ['Authorization: Bearer abc.def-123', 'Authorization: Bearer ***'],
     ['GUEST gst_AbC-_9xyz', 'GUEST gst_***'],
-    ['LOGIN RAW BODY: {"success":true,"token":"t0k3n","user":{"id":1}}', 'LOGIN RAW BODY: {"success":true,"token":"***","user":{"id":1}}'],
-    ['{"auth_token" : "x", "new_password":"p w", "name":"ok"}', '{"auth_token" : "***", "new_password":"***", "name":"ok"}'],
+    [
+      'LOGIN RAW BODY: {"success":true,"token":"t0k3n","user":{"id":1}}',
+      'LOGIN RAW BODY: {"success":true,"token":"***","user":{"id":1}}',
+    ],
+    [
+      '{"auth_token" : "x", "new_password":"p w", "name":"ok"}',
+      '{"auth_token" : "***", "new_password":"***", "name":"ok"}',
+    ],
     ['{"stream_token":12345}', '{"stream_token":"***"}'],
     ['url?token=abc&id=3&password=pw', 'url?token=***&id=3&password=***'],
     ['nothing secret here', 'nothing secret here'],

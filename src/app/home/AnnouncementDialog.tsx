@@ -4,7 +4,15 @@ import Typography from '@mui/material/Typography';
 import { useNavEntry } from '../../platform/navigation/NavigatorView';
 import splashPicture from '../../assets/splash.svg';
 
-export function AnnouncementDialog({ title, message, buttonText }: { title: string; message: string; buttonText: string }) {
+export function AnnouncementDialog({
+  title,
+  message,
+  buttonText,
+}: {
+  title: string;
+  message: string;
+  buttonText: string;
+}) {
   const { entry, navigator } = useNavEntry();
   return (
     <Box
@@ -26,7 +34,9 @@ export function AnnouncementDialog({ title, message, buttonText }: { title: stri
         sx={{ width: 72, height: 72, borderRadius: '50%', boxShadow: '0 0 24px rgba(255,61,0,0.6)' }}
       />
       <Typography sx={{ fontSize: 20, fontWeight: 900, textAlign: 'center' }}>{title}</Typography>
-      <Typography sx={{ fontSize: 14, lineHeight: 1.45, whiteSpace: 'pre-line', overflowY: 'auto', alignSelf: 'stretch' }}>
+      <Typography
+        sx={{ fontSize: 14, lineHeight: 1.45, whiteSpace: 'pre-line', overflowY: 'auto', alignSelf: 'stretch' }}
+      >
         {message}
       </Typography>
       <Button fullWidth variant="contained" sx={{ height: 48 }} onClick={() => navigator.remove(entry)}>

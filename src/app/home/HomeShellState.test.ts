@@ -45,10 +45,23 @@ describe('HomeShellState', () => {
   it('a creator has seven tabs with Requests; a viewer six', async () => {
     counts({ success: true }, { success: true }, { success: true });
     expect((await open('tok', creator)).tabs.map((x) => x.label)).toEqual([
-      'Feed', 'Search', 'Create', 'Messages', 'Alerts', 'Requests', 'Profile',
+      'Feed',
+      'Search',
+      'Create',
+      'Messages',
+      'Alerts',
+      'Requests',
+      'Profile',
     ]);
     shell.dispose();
-    expect((await open('tok', viewer)).tabs.map((x) => x.label)).toEqual(['Feed', 'Search', 'Create', 'Messages', 'Alerts', 'Profile']);
+    expect((await open('tok', viewer)).tabs.map((x) => x.label)).toEqual([
+      'Feed',
+      'Search',
+      'Create',
+      'Messages',
+      'Alerts',
+      'Profile',
+    ]);
   });
 
   it('sums unread counts over the chat items that are maps, and reads the first present request count', async () => {
@@ -61,13 +74,14 @@ describe('HomeShellState', () => {
     expect([shell.unreadMessagesCount, shell.pendingRequestsCount, shell.unreadNotificationsCount]).toEqual([5, 4, 6]);
   });
 
-  it.each([
-    ['success false for one badge', { success: false, count: 9 }, [1, 0, 0]],
-  ])('%s gives 0 for that badge only', async (_n, notif, expected) => {
-    counts({ success: true, conversations: [{ unread_count: 1 }] }, { success: true, count: 2 }, notif);
-    await open('tok', viewer);
-    expect([shell.unreadMessagesCount, shell.pendingRequestsCount, shell.unreadNotificationsCount]).toEqual(expected);
-  });
+  it.each([['success false for one badge', { success: false, count: 9 }, [1, 0, 0]]])(
+    '%s gives 0 for that badge only',
+    async (_n, notif, expected) => {
+      counts({ success: true, conversations: [{ unread_count: 1 }] }, { success: true, count: 2 }, notif);
+      await open('tok', viewer);
+      expect([shell.unreadMessagesCount, shell.pendingRequestsCount, shell.unreadNotificationsCount]).toEqual(expected);
+    },
+  );
 
   it('an empty or non-JSON body of any one count sets all three to 0', async () => {
     counts({ success: true, chats: [{ unread_count: 3 }] }, { success: true, count: 2 }, 'oops');
@@ -141,7 +155,7 @@ describe('HomeShellState', () => {
     expect(calls).toEqual(['resume', 'refresh', 'pause', 'resume', 'refresh']);
   });
 
-  it('refreshes counters on Messages, Alerts and a creator\'s Requests, not on a viewer\'s Profile', async () => {
+  it("refreshes counters on Messages, Alerts and a creator's Requests, not on a viewer's Profile", async () => {
     const seen = counts({ success: true }, { success: true }, { success: true });
     await open('tok', viewer);
     seen.length = 0;

@@ -10,7 +10,8 @@ const VERSION = 'http://api.test/api/app/latest_version.php';
 function answerValidate(status: number, body: string) {
   fakeServer.use(http.post(VALIDATE, () => new HttpResponse(body, { status })));
 }
-const noUpdate = () => fakeServer.use(http.get(VERSION, () => HttpResponse.json({ success: true, update_available: false })));
+const noUpdate = () =>
+  fakeServer.use(http.get(VERSION, () => HttpResponse.json({ success: true, update_available: false })));
 
 describe('SplashState', () => {
   let t: TestEnv;
@@ -23,7 +24,9 @@ describe('SplashState', () => {
     targets = [];
     splash = new SplashState(t.env, (x) => targets.push(x));
     noUpdate();
-    fakeServer.use(http.post('http://api.test/api/app/register_install.php', () => HttpResponse.json({ success: true })));
+    fakeServer.use(
+      http.post('http://api.test/api/app/register_install.php', () => HttpResponse.json({ success: true })),
+    );
   });
   afterEach(() => {
     splash.dispose();
@@ -54,7 +57,10 @@ describe('SplashState', () => {
     fakeServer.use(
       http.post(VALIDATE, async ({ request }) => {
         sent = await request.json();
-        return HttpResponse.json({ valid: true, user: { id: 12.0, username: ' ann ', currency: 'kes', mpesa_number: '254712345678' } });
+        return HttpResponse.json({
+          valid: true,
+          user: { id: 12.0, username: ' ann ', currency: 'kes', mpesa_number: '254712345678' },
+        });
       }),
     );
     await run();
@@ -147,7 +153,9 @@ describe('SplashState', () => {
     await prefs.setString('user_id', '9');
     fakeServer.use(http.post(VALIDATE, () => new Promise<Response>(() => {})));
     await run();
-    expect(targets).toEqual([{ kind: 'home', token: 'tok', user: expect.objectContaining({ id: 9, currency: 'KES' }) }]);
+    expect(targets).toEqual([
+      { kind: 'home', token: 'tok', user: expect.objectContaining({ id: 9, currency: 'KES' }) },
+    ]);
   });
 
   it('navigates once, and not at all after the screen closed', async () => {
@@ -179,7 +187,9 @@ describe('the update check', () => {
   });
 
   const answer = (body: unknown, status = 200) =>
-    fakeServer.use(http.get(VERSION, () => new HttpResponse(typeof body === 'string' ? body : JSON.stringify(body), { status })));
+    fakeServer.use(
+      http.get(VERSION, () => new HttpResponse(typeof body === 'string' ? body : JSON.stringify(body), { status })),
+    );
 
   it('asks with the installed build number and exactly two headers', async () => {
     let seen: { url: string; headers: Record<string, string> } | null = null;

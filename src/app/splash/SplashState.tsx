@@ -12,9 +12,7 @@ import { fetchLatestVersion, registerInstall, type AppUpdateInfo } from './updat
 import { deepLinkGate } from '../deepLinks';
 import { UpdateDialog } from './UpdateDialog';
 
-export type SplashTarget =
-  | { kind: 'home'; token: string; user: Record<string, unknown> }
-  | { kind: 'login' };
+export type SplashTarget = { kind: 'home'; token: string; user: Record<string, unknown> } | { kind: 'login' };
 
 /** Where the splash goes; the view turns a target into the page it replaces itself with. */
 export type SplashNavigate = (target: SplashTarget) => void;
@@ -149,7 +147,16 @@ export class SplashState extends AppScreenState {
       await prefs.setBool('isAnonymous', false);
       if (id >= 1) await prefs.setString('user_id', String(id));
       else await prefs.remove('user_id');
-      for (const k of ['account_type', 'currency', 'username', 'profile_picture', 'name', 'email', 'phone', 'mpesa_number'] as const) {
+      for (const k of [
+        'account_type',
+        'currency',
+        'username',
+        'profile_picture',
+        'name',
+        'email',
+        'phone',
+        'mpesa_number',
+      ] as const) {
         await prefs.setString(k, user[k]);
       }
       this.openHomeShell(token, user);

@@ -7,7 +7,13 @@ import { useState } from 'react';
 import { useNavEntry } from '../../platform/navigation/NavigatorView';
 import type { AppUpdateInfo } from './updateCheck';
 
-export function UpdateDialog({ info, splash }: { info: AppUpdateInfo; splash: { updateNow(i: AppUpdateInfo): Promise<boolean> } }) {
+export function UpdateDialog({
+  info,
+  splash,
+}: {
+  info: AppUpdateInfo;
+  splash: { updateNow(i: AppUpdateInfo): Promise<boolean> };
+}) {
   const { entry, navigator } = useNavEntry();
   const [busy, setBusy] = useState(false);
   const forced = info.force_update;

@@ -8,7 +8,15 @@ const REGISTER = 'http://api.test/api/app/register_install.php';
 
 describe('readAppUpdateInfo', () => {
   it('applies the defaults and reads only the exact JSON true for the switches', () => {
-    expect(readAppUpdateInfo({ success: 'true', update_available: 1, version_checked: '12', latest_version_code: '1.5', title: null })).toEqual({
+    expect(
+      readAppUpdateInfo({
+        success: 'true',
+        update_available: 1,
+        version_checked: '12',
+        latest_version_code: '1.5',
+        title: null,
+      }),
+    ).toEqual({
       success: false,
       version_checked: 12,
       latest_version_name: '',
@@ -68,10 +76,26 @@ describe('install registration', () => {
     const id = prefs.getString('install_id')!;
     expect(id).toMatch(/^ins_\d+_\d+$/);
     expect(Object.keys(bodies[0])).toEqual([
-      'install_id', 'platform', 'app_version', 'build_number', 'device_model', 'device_brand', 'device_name',
-      'android_version', 'package_name', 'installer_source',
+      'install_id',
+      'platform',
+      'app_version',
+      'build_number',
+      'device_model',
+      'device_brand',
+      'device_name',
+      'android_version',
+      'package_name',
+      'installer_source',
     ]);
-    expect(bodies[0]).toMatchObject({ install_id: id, platform: 'android', app_version: '1.0.0', build_number: '10', package_name: 'com.velmora.app', installer_source: 'manual_apk', device_model: 'Fake Model' });
+    expect(bodies[0]).toMatchObject({
+      install_id: id,
+      platform: 'android',
+      app_version: '1.0.0',
+      build_number: '10',
+      package_name: 'com.velmora.app',
+      installer_source: 'manual_apk',
+      device_model: 'Fake Model',
+    });
 
     vi.setSystemTime(new Date(2026, 11, 22, 12, 0, 0));
     await registerInstall(t.platform, prefs);

@@ -64,7 +64,6 @@ export async function fetchLatestVersion(platform: Platform): Promise<AppUpdateI
   }
 }
 
-
 /** "ins_" + milliseconds + "_" + a plain random integer below 999999. */
 export function makeInstallId(now: number = Date.now(), random: () => number = Math.random): string {
   return `ins_${now}_${Math.floor(random() * 999999)}`;
@@ -134,7 +133,8 @@ export function toIsoLocal(d: Date): string {
 
 /** Milliseconds of an ISO 8601 date-time (a zone-less one is local time), null when it does not parse. */
 export function parseIsoLocal(text: string): number | null {
-  const m = /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,6}))?)?)?(Z|[+-]\d{2}:?\d{2})?$/.exec(text);
+  const m =
+    /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,6}))?)?)?(Z|[+-]\d{2}:?\d{2})?$/.exec(text);
   if (!m) return null;
   const [, y, mo, da, h = '0', mi = '0', s = '0', frac = '0', zone] = m;
   const ms = Math.round(Number(`0.${frac}`) * 1000);
@@ -142,6 +142,8 @@ export function parseIsoLocal(text: string): number | null {
     const d = new Date(Number(y), Number(mo) - 1, Number(da), Number(h), Number(mi), Number(s), ms);
     return Number.isNaN(d.getTime()) ? null : d.getTime();
   }
-  const t = Date.parse(`${y}-${mo}-${da}T${pad(Number(h))}:${pad(Number(mi))}:${pad(Number(s))}.${pad(ms, 3)}${zone === 'Z' ? 'Z' : zone.replace(/^([+-]\d{2})(\d{2})$/, '$1:$2')}`);
+  const t = Date.parse(
+    `${y}-${mo}-${da}T${pad(Number(h))}:${pad(Number(mi))}:${pad(Number(s))}.${pad(ms, 3)}${zone === 'Z' ? 'Z' : zone.replace(/^([+-]\d{2})(\d{2})$/, '$1:$2')}`,
+  );
   return Number.isNaN(t) ? null : t;
 }

@@ -76,7 +76,11 @@ export class Navigator {
   }
 
   /** Replaces the top entry; the replaced entry's push resolves with `result`. */
-  pushReplacement<T = unknown>(build: () => ReactNode, options: EntryOptions = {}, result?: unknown): Promise<T | undefined> {
+  pushReplacement<T = unknown>(
+    build: () => ReactNode,
+    options: EntryOptions = {},
+    result?: unknown,
+  ): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
       const old = this.top;
       const entry = this.makeEntry(build, options, resolve as (r: unknown) => void);

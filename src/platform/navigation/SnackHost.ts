@@ -68,7 +68,11 @@ export class SnackHost {
     return this.current ? [this.current, ...this.queue] : [...this.queue];
   }
 
-  private make(owner: SnackOwner | null, message: string, o: Required<Pick<SnackOptions, 'durationMs' | 'floating'>> & SnackOptions): Snack {
+  private make(
+    owner: SnackOwner | null,
+    message: string,
+    o: Required<Pick<SnackOptions, 'durationMs' | 'floating'>> & SnackOptions,
+  ): Snack {
     return { id: nextId++, message, durationMs: o.durationMs, floating: o.floating, owner, tone: o.tone ?? 'plain' };
   }
 
