@@ -54,3 +54,28 @@ describe('ScreenState', () => {
     expect(fn).not.toHaveBeenCalled();
   });
 });
+
+describe('ScreenState disposers', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('a finished delay and a shown snack leave no disposer behind, and a taken-back disposer never runs', async () => {
+    const s = new ScreenState();
+    const ran = vi.fn();
+    s.onDispose(ran)();
+    for (let i = 0; i < 100; i++) {
+      const d = s.delay(10);
+      vi.advanceTimersByTime(10);
+      await expect(d).resolves.toBe(true);
+    }
+    expect((s as unknown as { disposers: unknown[] }).disposers).toHaveLength(0);
+    const { SnackHost } = await import('./navigation/SnackHost');
+    const host = new SnackHost();
+    host.enqueue(s, 'one');
+    host.enqueue(s, 'two');
+    vi.advanceTimersByTime(8000);
+    expect((s as unknown as { disposers: unknown[] }).disposers).toHaveLength(0);
+    s.dispose();
+    expect(ran).not.toHaveBeenCalled();
+  });
+});

@@ -80,22 +80,28 @@ export class ScreenState {
     return timer;
   }
 
-  /** Resolves after `ms`; rejects never, resolves early (and false) if the state is disposed first. */
+  /** Resolves true after `ms`, or false at once if the state is disposed first. */
   delay(ms: number): Promise<boolean> {
     return new Promise((resolve) => {
-      this.after(ms, () => resolve(true));
-      // a promise settles once: after the timer ran this is a no-op
-      this.onDispose(() => resolve(false));
+      const forget = this.onDispose(() => resolve(false));
+      this.after(ms, () => {
+        forget();
+        resolve(true);
+      });
     });
   }
 
-  /** Registers work to run on dispose (cancel subscriptions, release players). */
-  onDispose(fn: () => void): void {
+  /** Registers work to run on dispose; the returned function takes it back. */
+  onDispose(fn: () => void): () => void {
     if (this._disposed) {
       fn();
-      return;
+      return () => {};
     }
     this.disposers.push(fn);
+    return () => {
+      const i = this.disposers.indexOf(fn);
+      if (i >= 0) this.disposers.splice(i, 1);
+    };
   }
 
   dispose(): void {

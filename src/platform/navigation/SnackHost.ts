@@ -3,7 +3,8 @@
 
 export interface SnackOwner {
   readonly mounted: boolean;
-  onDispose(fn: () => void): void;
+  /** Runs `fn` when the owner closes; the returned function takes it back. */
+  onDispose(fn: () => void): () => void;
 }
 
 export interface Snack {
@@ -28,6 +29,7 @@ export class SnackHost {
   private listeners = new Set<() => void>();
   private timer: ReturnType<typeof setTimeout> | null = null;
   current: Snack | null = null;
+  private watchers = new Map<Snack, () => void>();
 
   subscribe(listener: () => void): () => void {
     this.listeners.add(listener);
@@ -57,6 +59,11 @@ export class SnackHost {
   }
 
   hideCurrent(): void {
+    // a snack that has been shown no longer needs to hear of its screen closing
+    if (this.current) {
+      this.watchers.get(this.current)?.();
+      this.watchers.delete(this.current);
+    }
     if (this.timer) clearTimeout(this.timer);
     this.timer = null;
     this.current = null;
@@ -77,11 +84,14 @@ export class SnackHost {
   }
 
   private watch(snack: Snack): void {
-    snack.owner?.onDispose(() => {
+    if (!snack.owner) return;
+    const forget = snack.owner.onDispose(() => {
+      this.watchers.delete(snack);
       this.queue = this.queue.filter((s) => s !== snack);
       if (this.current === snack) this.hideCurrent();
       else this.changed();
     });
+    this.watchers.set(snack, forget);
   }
 
   private next(): void {
