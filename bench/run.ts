@@ -5,8 +5,9 @@ import { spawnSync } from 'node:child_process';
 import { readFileSync, writeFileSync, existsSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import { preview } from 'vite';
-import { chromium, type Browser, type BrowserContext, type Page, type Route } from 'playwright-core';
-import { DEMO_FAN_SESSION, findChrome } from '../e2e/harness.ts';
+import { type Browser, type BrowserContext, type Page, type Route } from 'playwright-core';
+import { DEMO_FAN_SESSION } from '../e2e/harness.ts';
+import { launchBrowser } from '../e2e/browser.ts';
 
 const LATENCY_MS = 150;
 const DOWN_BYTES_PER_S = 1_600_000 / 8;
@@ -120,10 +121,7 @@ function gzipOf(urlPath: string): number {
   return existsSync(file) ? gzipSync(readFileSync(file)).length : 0;
 }
 
-const browser = await chromium.launch({
-  executablePath: findChrome(),
-  args: ['--disable-gpu', '--disable-quic', '--js-flags=--expose-gc'],
-});
+const browser = await launchBrowser(['--disable-gpu', '--disable-quic', '--js-flags=--expose-gc']);
 const results: Record<string, unknown> = {};
 try {
   await fake('reset');

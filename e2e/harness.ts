@@ -1,23 +1,11 @@
 // Browser-test harness: the built app and the fake service behind `vite preview`, and Chromium
 // driven through playwright-core in a phone-sized window.
-import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
 import { preview, type PreviewServer } from 'vite';
-import { chromium, type Browser, type BrowserContext, type Page, type ConsoleMessage } from 'playwright-core';
+import type { Browser, BrowserContext, Page, ConsoleMessage } from 'playwright-core';
+import { launchBrowser } from './browser.ts';
 
-export function findChrome(): string {
-  const fromEnv = process.env.CHROME_PATH;
-  if (fromEnv && existsSync(fromEnv)) return fromEnv;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable', 'chrome']) {
-    try {
-      const p = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (p) return p;
-    } catch {
-      // not on PATH
-    }
-  }
-  throw new Error('No Chromium or Chrome found: install one (Debian: apt-get install chromium) or set CHROME_PATH.');
-}
+/** The build the tests serve: E2E_DIST lets parallel runs keep apart. */
+export const E2E_DIST = process.env.E2E_DIST || 'dist';
 
 export interface AppUnderTest {
   url: string;
@@ -36,57 +24,74 @@ export interface AppUnderTest {
 export async function startApp(
   options: { initialPath?: string; storage?: Record<string, string> } = {},
 ): Promise<AppUnderTest> {
-  const server = await preview({ preview: { port: 0, host: '127.0.0.1', strictPort: false }, logLevel: 'silent' });
-  const address = server.httpServer.address();
-  if (!address || typeof address === 'string') throw new Error('preview server has no port');
-  const url = `http://127.0.0.1:${address.port}`;
-  const browser = await chromium.launch({
-    executablePath: findChrome(),
-    args: ['--disable-gpu', '--disable-quic', '--autoplay-policy=no-user-gesture-required'],
-  });
-  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true });
-  if (options.storage) {
-    await context.addInitScript((entries: Record<string, string>) => {
-      if (sessionStorage.getItem('__seeded')) return;
-      sessionStorage.setItem('__seeded', '1');
-      for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
-    }, options.storage);
-  }
-  const page = await context.newPage();
-  const consoleLines: string[] = [];
-  page.on('console', (m: ConsoleMessage) => consoleLines.push(m.text()));
-  page.on('pageerror', (e) => consoleLines.push(`PAGE ERROR: ${e.message}`));
-  const secrets = new Set<string>(DEMO_PASSWORDS);
-  const fake = async (path: string, body?: unknown, method = 'POST') => {
-    const res = await fetch(`${url}/__fake/${path}`, {
-      method,
-      headers: { 'Content-Type': 'application/json' },
-      body: body === undefined ? undefined : JSON.stringify(body),
+  // Whatever was started is released again when a later step fails, so a failed start never
+  // leaves a server or a browser keeping the test process alive.
+  const started: (() => Promise<unknown>)[] = [];
+  const release = async () => {
+    for (const stop of started.splice(0).reverse()) await stop().catch(() => undefined);
+  };
+  try {
+    const server = await preview({
+      preview: { port: 0, host: '127.0.0.1', strictPort: false },
+      build: { outDir: E2E_DIST },
+      logLevel: 'silent',
     });
-    const text = await res.text();
-    try {
-      return JSON.parse(text);
-    } catch {
-      return text;
+    started.push(() => server.close());
+    const address = server.httpServer.address();
+    if (!address || typeof address === 'string') throw new Error('preview server has no port');
+    const url = `http://127.0.0.1:${address.port}`;
+    const browser = await launchBrowser([
+      '--disable-gpu',
+      '--disable-quic',
+      '--autoplay-policy=no-user-gesture-required',
+    ]);
+    started.push(() => browser.close());
+    const context = await browser.newContext({ viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true });
+    if (options.storage) {
+      await context.addInitScript((entries: Record<string, string>) => {
+        if (sessionStorage.getItem('__seeded')) return;
+        sessionStorage.setItem('__seeded', '1');
+        for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
+      }, options.storage);
     }
-  };
-  await page.goto(url + (options.initialPath ?? '/'));
-  return {
-    url,
-    server,
-    browser,
-    context,
-    page,
-    consoleLines,
-    secret: (v) => void secrets.add(v),
-    fake,
-    async close() {
-      await browser.close();
-      await server.close();
-      const leaks = findSecretLeaks(consoleLines, secrets);
-      if (leaks.length) throw new Error(`Console lines show secrets in clear:\n${leaks.join('\n')}`);
-    },
-  };
+    const page = await context.newPage();
+    const consoleLines: string[] = [];
+    page.on('console', (m: ConsoleMessage) => consoleLines.push(m.text()));
+    page.on('pageerror', (e) => consoleLines.push(`PAGE ERROR: ${e.message}`));
+    const secrets = new Set<string>(DEMO_PASSWORDS);
+    const fake = async (path: string, body?: unknown, method = 'POST') => {
+      const res = await fetch(`${url}/__fake/${path}`, {
+        method,
+        headers: { 'Content-Type': 'application/json' },
+        body: body === undefined ? undefined : JSON.stringify(body),
+      });
+      const text = await res.text();
+      try {
+        return JSON.parse(text);
+      } catch {
+        return text;
+      }
+    };
+    await page.goto(url + (options.initialPath ?? '/'));
+    return {
+      url,
+      server,
+      browser,
+      context,
+      page,
+      consoleLines,
+      secret: (v) => void secrets.add(v),
+      fake,
+      async close() {
+        await release();
+        const leaks = findSecretLeaks(consoleLines, secrets);
+        if (leaks.length) throw new Error(`Console lines show secrets in clear:\n${leaks.join('\n')}`);
+      },
+    };
+  } catch (e) {
+    await release();
+    throw e;
+  }
 }
 
 /** Browser storage entries of a stored session, as the app writes them (secure store and preferences). */
