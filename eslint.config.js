@@ -5,7 +5,7 @@ import globals from 'globals';
 import { defineConfig, globalIgnores } from 'eslint/config';
 
 export default defineConfig(
-  globalIgnores(['dist', 'node_modules', 'android', 'coverage', 'fake-service/media', 'public/media-sw.js']),
+  globalIgnores(['dist', 'dist-*', 'node_modules', 'android', 'coverage', 'fake-service/media', 'public/media-sw.js']),
   js.configs.recommended,
   tseslint.configs.recommended,
   reactHooks.configs.flat.recommended,
