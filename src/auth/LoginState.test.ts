@@ -1,8 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { http, HttpResponse } from 'msw';
 import type { ReactElement } from 'react';
 import { fakeServer, fakeService, resetFakeService } from '../test/msw';
-import { makeTestEnv, type TestEnv } from '../test/env';
+import { makeTestEnv, TIMER_FAKES, type TestEnv } from '../test/env';
 import { config } from '../config';
 import { LoginState } from './LoginState';
 
@@ -222,6 +222,25 @@ describe('LoginState', () => {
       expect((await t.prefs()).keys()).toEqual(['guest_token']);
       expect(t.env.navigator.top?.name).toBe('/login');
       expect(login.identifier).toBe('demo_fan');
+    });
+
+    it('a hanging service frees the page after 30 s with the time-out text', async () => {
+      vi.useFakeTimers({ toFake: [...TIMER_FAKES.toFake] });
+      try {
+        fakeServer.use(http.post(LOGIN, () => new Promise<Response>(() => {})));
+        const p = signIn('demo_fan', 'fan-pass');
+        await vi.advanceTimersByTimeAsync(29_999);
+        expect(login.isLoading).toBe(true);
+        await vi.advanceTimersByTimeAsync(1);
+        await p;
+        expect(login).toMatchObject({ isLoading: false, errorMessage: 'Request timed out after 30 s' });
+        expect(t.platform.secureStore.data.size).toBe(0);
+        t.env.navigator.setRoutes({ routes: { '/forgot_password': () => null } });
+        login.openPasswordRecovery();
+        expect(t.env.navigator.top?.name).toBe('/forgot_password');
+      } finally {
+        vi.useRealTimers();
+      }
     });
 
     it('a store write failing after the token was saved removes the token and the flags again', async () => {

@@ -7,7 +7,14 @@ import { apiUrl } from '../common/urls';
 import { buildRequestHeaders } from '../common/headers';
 import { asInt, isJsonMap, nonEmptyOrNull, textOf } from '../common/readers';
 import { getOrCreateGuestToken, removeAccountData, wipeSecureStorage } from '../app/session';
-import { answerMessage, closeKeyboard, readAnswerMap, storeSignedInSession } from './authShared';
+import {
+  answerMessage,
+  closeKeyboard,
+  readAnswerMap,
+  SIGN_IN_TIMEOUT_MS,
+  storeSignedInSession,
+  timeoutText,
+} from './authShared';
 import { openHomeShell } from './openHome';
 import { openRegisterPage } from './RegisterScreen';
 
@@ -81,6 +88,7 @@ export class LoginState extends AppScreenState {
         url: apiUrl('api/login_process.php'),
         headers: buildRequestHeaders('app-client'),
         body: { kind: 'json', value: { username: identifier, password } },
+        timeoutMs: SIGN_IN_TIMEOUT_MS,
       });
       log('LOGIN STATUS: ', String(res.status));
       const answer = readAnswerMap(res, { emptyText: 'Server returned an empty response' });
@@ -91,7 +99,7 @@ export class LoginState extends AppScreenState {
       }
     } catch (e) {
       log('LOGIN ERROR: ', e instanceof Error ? e.message : String(e));
-      if (this.mounted) this.showError('Connection error. Please try again.');
+      if (this.mounted) this.showError(timeoutText(e) ?? 'Connection error. Please try again.');
     } finally {
       if (this.mounted) {
         this.isLoading = false;

@@ -204,7 +204,7 @@ describe('RegisterState', () => {
     });
 
     it.each<[string, string, string]>([
-      ['exists given as text', '{"exists":"true"}', 'Username available'],
+      ['exists given as text', '{"success":true,"exists":"true"}', 'Username available'],
       ['an empty body', '', 'Suggested username for privacy reasons'],
       ['an HTML page', '<html></html>', 'Suggested username for privacy reasons'],
       ['a JSON list', '[true]', 'Suggested username for privacy reasons'],
@@ -221,6 +221,42 @@ describe('RegisterState', () => {
       await vi.waitFor(() => expect(answered).toBe(1));
       await vi.advanceTimersByTimeAsync(50);
       expect(page.usernameStatus.text).toBe(shown);
+    });
+
+    it('the fake’s 500 for a taken name shows no availability, and the service still decides', async () => {
+      fakeService().store.faults.set('check_user_exists.php', { kind: '500', ms: 0, remaining: Infinity });
+      page.setUsername('demo_fan');
+      await vi.advanceTimersByTimeAsync(600);
+      await vi.waitFor(() => expect(calls('check_user_exists.php')).toHaveLength(1));
+      await vi.advanceTimersByTimeAsync(50);
+      expect(page.usernameStatus.text).toBe('Suggested username for privacy reasons');
+      page.fullName = 'Demo';
+      page.email = 'other@velmora.test';
+      page.phone = '0711000999';
+      page.dateOfBirth = '2000-01-01';
+      page.selectGender('male');
+      page.password = page.confirmPassword = 'secret1';
+      page.setTermsAccepted(true);
+      await page.registerAccount();
+      expect(snackTexts(t)).toEqual(['Username already taken']);
+    });
+
+    describe('a failed check takes back an earlier verdict', () => {
+      it.each<[string, () => void]>([
+        ['status 500 with exists false', () => answer(CHECK, { success: true, exists: false }, 500, 'get')],
+        ['success false', () => answer(CHECK, { success: false, exists: false }, 200, 'get')],
+        ['no success field', () => answer(CHECK, { exists: false }, 200, 'get')],
+        ['no JSON', () => answer(CHECK, 'exists=false', 200, 'get')],
+        ['no connection', () => fakeServer.use(http.get(CHECK, () => HttpResponse.error()))],
+      ])('%s', async (_case, arrange) => {
+        page.setUsername('new_fan');
+        await vi.advanceTimersByTimeAsync(600);
+        await vi.waitFor(() => expect(page.usernameStatus).toEqual({ text: 'Username available', tone: 'green' }));
+        arrange();
+        page.setUsername('demo_fan');
+        await vi.advanceTimersByTimeAsync(600);
+        await vi.waitFor(() => expect(page.usernameStatus.text).toBe(''));
+      });
     });
 
     it('drops an answer about a value the field no longer holds', async () => {
@@ -396,6 +432,47 @@ describe('RegisterState', () => {
       await page.registerAccount();
       expect((await t.prefs()).keys()).toEqual(['isLoggedIn', 'isAnonymous']);
       expect((t.env.navigator.top?.build() as ReactElement<{ user: unknown }>).props.user).toEqual({});
+    });
+
+    it('leaves nothing of a signed-in account beside the new token', async () => {
+      seedPrefs({
+        isLoggedIn: true,
+        isAnonymous: false,
+        user_id: 1,
+        account_type: 'creator',
+        username: 'demo_creator',
+        profile_picture: 'demo_creator.svg',
+        name: 'Demo Creator',
+        email: 'creator@velmora.test',
+        currency: 'KES',
+        guest_token: 'gst_kept',
+      });
+      t.platform.secureStore.data.set('auth_token', 'tok_old');
+      answer(REGISTER, { success: true, token: 'tok_new', user: null });
+      fillForm();
+      await page.registerAccount();
+      const prefs = await t.prefs();
+      expect(Object.fromEntries(prefs.keys().map((k) => [k, prefs.get(k)]))).toEqual({
+        guest_token: 'gst_kept',
+        isLoggedIn: true,
+        isAnonymous: false,
+      });
+      expect(t.platform.secureStore.data.get('auth_token')).toBe('tok_new');
+    });
+
+    it('a hanging service frees the page after 30 s with the time-out text', async () => {
+      vi.useFakeTimers(TIMERS);
+      fakeServer.use(http.post(REGISTER, () => new Promise<Response>(() => {})));
+      fillForm();
+      const p = page.registerAccount();
+      await vi.advanceTimersByTimeAsync(29_999);
+      expect(page.isLoading).toBe(true);
+      await vi.advanceTimersByTimeAsync(1);
+      await p;
+      expect(page.isLoading).toBe(false);
+      expect(snackTexts(t)).toEqual(['Request timed out after 30 s']);
+      expect(t.platform.secureStore.data.size).toBe(0);
+      expect(t.env.navigator.top?.name).toBe('/register');
     });
 
     it('shows the fake’s refusal and keeps the form', async () => {

@@ -7,7 +7,14 @@ import { withQuery } from '../common/urls';
 import { buildRequestHeaders } from '../common/headers';
 import { isJsonMap, nonEmptyOrNull, parseDecimalInt, textOf } from '../common/readers';
 import { showReplacingSnack } from '../common/snacks';
-import { closeKeyboard, readAnswerMap, answerMessage, storeSignedInSession } from './authShared';
+import {
+  answerMessage,
+  closeKeyboard,
+  readAnswerMap,
+  SIGN_IN_TIMEOUT_MS,
+  storeSignedInSession,
+  timeoutText,
+} from './authShared';
 import { openContentCategory } from './ContentCategoryScreen';
 
 export type AccountField = 'username' | 'name' | 'email' | 'phone';
@@ -183,22 +190,35 @@ export class RegisterState extends AppScreenState {
   async checkUserExists(text: string, type: AvailabilityType): Promise<void> {
     const value = text.trim();
     if ([...value].length < 3) return;
-    let exists: boolean;
+    let exists: boolean | null = null;
     try {
       const url = withQuery(config.siteBaseUrl + 'check_user_exists.php', { type, value });
       const res = await this.platform.http.request({ method: 'GET', url });
       const body = res.body.trim();
-      if (body === '') return;
-      const decoded: unknown = JSON.parse(body);
-      if (!isJsonMap(decoded)) return;
-      exists = decoded.exists === true;
+      const decoded: unknown = res.status === 200 && body !== '' ? JSON.parse(body) : null;
+      // a refused or broken check knows nothing: reading its missing `exists` as false would say "available"
+      if (isJsonMap(decoded) && decoded.success === true) exists = decoded.exists === true;
     } catch {
-      return;
+      // no answer: as above
     }
     // an answer about a value the field no longer holds says nothing about the field
     if (!this.mounted || this.fieldText(type).trim() !== value) return;
+    const current = this.statusLine(type);
+    if (exists == null) {
+      // an earlier verdict was about another value; a hint (grey) may stay
+      if (current.tone === 'grey') return;
+      this.setStatusLine(type, { text: '', tone: 'grey' });
+      return;
+    }
     const texts = STATUS_TEXTS[type];
-    const line: StatusLine = exists ? { text: texts.taken, tone: 'red' } : { text: texts.free, tone: 'green' };
+    this.setStatusLine(type, exists ? { text: texts.taken, tone: 'red' } : { text: texts.free, tone: 'green' });
+  }
+
+  private statusLine(type: AvailabilityType): StatusLine {
+    return type === 'username' ? this.usernameStatus : type === 'email' ? this.emailStatus : this.phoneStatus;
+  }
+
+  private setStatusLine(type: AvailabilityType, line: StatusLine): void {
     if (type === 'username') this.usernameStatus = line;
     else if (type === 'email') this.emailStatus = line;
     else this.phoneStatus = line;
@@ -331,6 +351,7 @@ export class RegisterState extends AppScreenState {
             terms_accepted: 1,
           },
         },
+        timeoutMs: SIGN_IN_TIMEOUT_MS,
       });
       if (!this.mounted) return;
       log('REGISTER STATUS: ', String(res.status));
@@ -342,7 +363,7 @@ export class RegisterState extends AppScreenState {
       await this.storeRegistration(answer);
     } catch (e) {
       log('REGISTER ERROR: ', e instanceof Error ? e.message : String(e));
-      showReplacingSnack(this, 'Registration failed');
+      showReplacingSnack(this, timeoutText(e) ?? 'Registration failed');
     } finally {
       if (this.mounted) {
         this.isLoading = false;

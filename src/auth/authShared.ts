@@ -1,11 +1,19 @@
 // What the sign-in pages share: answer reading, the keyboard, and storing a new signed-in session.
-import type { HttpResponse } from '../platform/http';
+import { TransportError, type HttpResponse } from '../platform/http';
 import type { Platform } from '../platform/types';
 import type { Preferences } from '../platform/storage';
 import { AppError } from '../common/errors';
 import { decodeJsonMap } from '../common/responses';
 import { stringOr } from '../common/readers';
-import { removeAccountData, saveAuthToken, wipeSecureStorage } from '../app/session';
+import { removeSignedInState, saveAuthToken, wipeSecureStorage } from '../app/session';
+
+/** Sign-in and registration requests give up after this, so a hanging service cannot lock the page. */
+export const SIGN_IN_TIMEOUT_MS = 30_000;
+
+/** The transport's own text when `e` is a request that ran out of time; null for every other failure. */
+export function timeoutText(e: unknown): string | null {
+  return e instanceof TransportError && e.kind === 'timeout' ? e.message : null;
+}
 
 /** The answer's message as text; the fallback when it is missing or blank (a blank refusal would show nothing). */
 export function answerMessage(answer: Record<string, unknown>, fallback: string): string {
@@ -38,9 +46,10 @@ export function closeKeyboard(): void {
 }
 
 /**
- * Ends what the previous account left, saves the new login token and runs `writes`. When a write
- * fails after the token was saved, the token and the signed-in flags are removed again, so a
- * half-stored session never counts as signed in; the failure then reaches the caller.
+ * Removes every key the previous account left, so that no stale id or name survives beside the new
+ * token, saves the new login token and runs `writes`. When a write fails after the token was saved,
+ * the token and the signed-in flags are removed again, so a half-stored session never counts as
+ * signed in; the failure then reaches the caller.
  */
 export async function storeSignedInSession(
   platform: Platform,
@@ -48,7 +57,7 @@ export async function storeSignedInSession(
   token: string,
   writes: () => Promise<void>,
 ): Promise<void> {
-  await removeAccountData(prefs);
+  await removeSignedInState(prefs);
   await saveAuthToken(platform.secureStore, token);
   try {
     await writes();

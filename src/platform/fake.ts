@@ -32,8 +32,12 @@ export class FakeDeepLinks extends Listeners<string> {
 export class FakeLifecycle extends Listeners<AppLifecycleState> {}
 
 export class FakeBackButton extends Listeners<void> {
+  exits = 0;
   press() {
     this.emit();
+  }
+  async exitApp() {
+    this.exits++;
   }
 }
 

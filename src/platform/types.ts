@@ -74,6 +74,8 @@ export interface Orientation {
 
 export interface BackButtonSource {
   subscribe(onBack: () => void): () => void;
+  /** Leaves the app, as the system back does on a root page. */
+  exitApp(): Promise<void>;
 }
 
 export interface Platform {

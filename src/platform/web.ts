@@ -132,6 +132,10 @@ const backButton = {
     const h = App.addListener('backButton', () => onBack());
     return () => void h.then((x) => x.remove());
   },
+  async exitApp() {
+    // a browser tab cannot be closed by its page; the browser's own back leaves it there
+    if (native()) await App.exitApp();
+  },
 } satisfies BackButtonSource;
 
 export function createWebPlatform(): Platform {

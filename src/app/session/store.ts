@@ -54,9 +54,14 @@ export async function removeAccountData(prefs: Preferences): Promise<void> {
   for (const key of [...ACCOUNT_DATA_KEYS, ...cached]) await prefs.remove(key);
 }
 
+/** Removes the signed-in user's keys and what the account left behind; the login token stays. */
+export async function removeSignedInState(prefs: Preferences): Promise<void> {
+  for (const key of SIGNED_IN_KEYS) await prefs.remove(key);
+  await removeAccountData(prefs);
+}
+
 /** Signs out locally. The guest token, install keys and announcement markers stay. */
 export async function clearStoredSession(prefs: Preferences, secure: SecureStore, wipeSecure = true): Promise<void> {
   if (wipeSecure) await wipeSecureStorage(secure);
-  for (const key of SIGNED_IN_KEYS) await prefs.remove(key);
-  await removeAccountData(prefs);
+  await removeSignedInState(prefs);
 }

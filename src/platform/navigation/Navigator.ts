@@ -137,6 +137,17 @@ export class Navigator {
     return this.pop(undefined);
   }
 
+  /**
+   * The system back: closes the top entry, or leaves the app when only a root page that may be
+   * closed is left. An entry that holds (a forced update) keeps the app where it is.
+   */
+  handleSystemBack(leaveApp: () => void): boolean {
+    if (this.handleBack()) return true;
+    const top = this.top;
+    if (top && top.dismissible && this.entries.length === 1) leaveApp();
+    return false;
+  }
+
   showSheet<T = unknown>(build: () => ReactNode, options: Omit<EntryOptions, 'kind'> = {}): Promise<T | undefined> {
     return this.push<T>(build, { ...options, kind: 'sheet' });
   }

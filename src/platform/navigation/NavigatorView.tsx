@@ -130,11 +130,15 @@ export function SnackView({ host }: { host: SnackHost }) {
 }
 
 /**
- * Android's back button and the browser's back both close the top entry. The browser part keeps
- * one extra history entry while something can be closed, and puts it back after each back.
+ * Android's back button and the browser's back both close the top entry; on a root page Android's
+ * back leaves the app. The browser part keeps one extra history entry while something can be
+ * closed, and puts it back after each back.
  */
 export function useBackHandling(navigator: Navigator, backButton: BackButtonSource): void {
-  useEffect(() => backButton.subscribe(() => navigator.handleBack()), [navigator, backButton]);
+  useEffect(
+    () => backButton.subscribe(() => navigator.handleSystemBack(() => void backButton.exitApp())),
+    [navigator, backButton],
+  );
   useEffect(() => {
     if (typeof window === 'undefined' || !window.history) return;
     let guarded = false;

@@ -16,14 +16,29 @@ function historyDepth(): number {
 describe('back handling', () => {
   afterEach(() => window.history.replaceState(null, ''));
 
-  it('the Android back button closes the top entry', () => {
+  it('the Android back button closes the top entry, then leaves the app from the root page', () => {
     const nav = new Navigator();
     const back = new FakeBackButton();
     void nav.push(() => null);
     void nav.push(() => null);
     render(<Host nav={nav} back={back} />);
     act(() => back.press());
-    expect(nav.depth).toBe(1);
+    expect([nav.depth, back.exits]).toEqual([1, 0]);
+    act(() => back.press());
+    expect([nav.depth, back.exits]).toEqual([1, 1]);
+  });
+
+  it.each<[string, { dismissible: boolean; kind?: 'dialog' }[], number]>([
+    ['a forced-update dialog over the splash', [{ dismissible: true }, { dismissible: false, kind: 'dialog' }], 2],
+    ['a root page that may not be closed', [{ dismissible: false }], 1],
+  ])('the Android back holds on %s', (_n, entries, depth) => {
+    const nav = new Navigator();
+    const back = new FakeBackButton();
+    for (const e of entries) void nav.push(() => null, e);
+    render(<Host nav={nav} back={back} />);
+    act(() => back.press());
+    act(() => back.press());
+    expect([nav.depth, back.exits]).toEqual([depth, 0]);
   });
 
   it('a browser back closes the top entry, and an entry opened right after another closed is guarded again', async () => {
