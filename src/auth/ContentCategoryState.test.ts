@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { http, HttpResponse } from 'msw';
 import type { ReactElement } from 'react';
 import { fakeServer, fakeService, resetFakeService } from '../test/msw';
@@ -35,9 +35,17 @@ describe('ContentCategoryState', () => {
   });
 
   it('saves the choice with the login token and replaces the stack with the home shell', async () => {
+    const request = vi.spyOn(t.platform.http, 'request');
     page.selectCategory('Comedy');
     page.selectCategory('Tech');
     await page.saveContentCategory();
+    expect(Object.entries(request.mock.calls[0][0].headers ?? {})).toEqual([
+      ['Content-Type', 'application/json'],
+      ['Accept', 'application/json'],
+      ['Authorization', 'Bearer tok_demo_fan'],
+      ['User-Agent', 'Mozilla/5.0 (Linux; Android 10)'],
+      ['Connection', 'keep-alive'],
+    ]);
     const [call] = saveCalls();
     expect(call.body).toEqual({ category: 'Tech' });
     expect(call.headers).toMatchObject({
@@ -81,17 +89,17 @@ describe('ContentCategoryState', () => {
     [
       'an empty body',
       () => fakeServer.use(http.post(SAVE, () => new HttpResponse(''))),
-      'Error: Exception: Server returned an empty response',
+      'Error: Server returned an empty response',
     ],
     [
       'an HTML page',
       () => fakeServer.use(http.post(SAVE, () => new HttpResponse('<html></html>'))),
-      'Error: Exception: Server returned HTML instead of JSON',
+      'Error: Server returned HTML instead of JSON',
     ],
     [
       'a JSON list',
       () => fakeServer.use(http.post(SAVE, () => new HttpResponse('[]'))),
-      'Error: Exception: Invalid server response',
+      'Error: Invalid server response',
     ],
     ['no connection', () => fakeServer.use(http.post(SAVE, () => HttpResponse.error())), /^Error: Connection failed: /],
   ])('%s', async (_case, arrange, shown) => {

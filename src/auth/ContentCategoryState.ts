@@ -3,7 +3,7 @@ import { AppScreenState } from '../platform/ScreenState';
 import type { ScreenEnv } from '../platform/context';
 import { log } from '../platform/logger';
 import { config } from '../config';
-import { errorDescription } from '../common/errors';
+import { errorMessage } from '../common/errors';
 import { buildRequestHeaders } from '../common/headers';
 import { nonEmptyOrNull } from '../common/readers';
 import { showReplacingSnack } from '../common/snacks';
@@ -21,6 +21,8 @@ export const CONTENT_CATEGORIES = [
   'Comedy',
   'Tech',
 ] as const;
+
+const SAVE_HEADER_ORDER = ['Content-Type', 'Accept', 'Authorization', 'User-Agent', 'Connection'];
 
 export class ContentCategoryState extends AppScreenState {
   readonly categories = CONTENT_CATEGORIES;
@@ -64,6 +66,7 @@ export class ContentCategoryState extends AppScreenState {
           contentType: 'json',
           token: isServiceUrl(url) ? token : null,
           keepAlive: true,
+          order: SAVE_HEADER_ORDER,
         }),
         body: { kind: 'json', value: { category: this.selectedCategory } },
       });
@@ -76,7 +79,7 @@ export class ContentCategoryState extends AppScreenState {
         showReplacingSnack(this, answerMessage(answer, 'Failed to save category'));
       }
     } catch (e) {
-      showReplacingSnack(this, `Error: ${errorDescription(e)}`);
+      showReplacingSnack(this, `Error: ${errorMessage(e)}`);
     } finally {
       if (this.mounted) {
         this.isSaving = false;

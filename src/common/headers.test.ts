@@ -54,6 +54,26 @@ describe('buildRequestHeaders', () => {
       [ACCEPT, SHORT_UA, JSON_TYPE, ['X-Currency', 'USD'], AUTH],
     ],
     [
+      'short-agent in a screen’s own order',
+      buildRequestHeaders('short-agent', {
+        token: 'tok',
+        contentType: 'json',
+        keepAlive: true,
+        order: ['Content-Type', 'Accept', 'Authorization', 'User-Agent', 'Connection'],
+      }),
+      [JSON_TYPE, ACCEPT, AUTH, SHORT_UA, ['Connection', 'keep-alive']],
+    ],
+    [
+      'an order naming only some headers leaves the rest in the style’s order',
+      buildRequestHeaders('short-agent', {
+        token: 'tok',
+        guestToken: 'gst_1',
+        requestedWith: true,
+        order: ['X-Guest-Token', 'Connection'],
+      }),
+      [GUEST, ACCEPT, SHORT_UA, XRW, AUTH],
+    ],
+    [
       'currency, empty currency still sent',
       buildRequestHeaders('currency', { currency: '', guestToken: 'gst_1', contentType: 'form-utf8' }),
       [ACCEPT, XRW, ['X-Currency', ''], ['Content-Type', 'application/x-www-form-urlencoded;charset=UTF-8'], GUEST],

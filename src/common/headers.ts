@@ -30,6 +30,14 @@ export interface IdentityOptions {
   guestHeader?: 'always' | 'without-login';
 }
 
+export interface OrderOptions {
+  /**
+   * A screen whose headers go in another order than its style lists them: the named headers first,
+   * in this order, then the rest in the style's order.
+   */
+  order?: readonly string[];
+}
+
 export interface HeaderOptionsByStyle {
   browser: IdentityOptions & { contentType?: ContentKind; currency?: string | null };
   'browser-viewer': {
@@ -38,12 +46,13 @@ export interface HeaderOptionsByStyle {
     viewerCurrency?: string | null;
     viewerCountry?: string | null;
   };
-  'short-agent': IdentityOptions & {
-    contentType?: ContentKind;
-    requestedWith?: boolean;
-    keepAlive?: boolean;
-    currency?: string | null;
-  };
+  'short-agent': IdentityOptions &
+    OrderOptions & {
+      contentType?: ContentKind;
+      requestedWith?: boolean;
+      keepAlive?: boolean;
+      currency?: string | null;
+    };
   /** X-Currency is always sent, exactly as given, also when empty. */
   currency: IdentityOptions & { currency?: string | null; contentType?: ContentKind };
   minimal: IdentityOptions & {
@@ -59,15 +68,16 @@ export interface HeaderOptionsByStyle {
   stream: IdentityOptions;
 }
 
-type AnyOptions = IdentityOptions & {
-  contentType?: ContentKind;
-  requestedWith?: boolean;
-  keepAlive?: boolean;
-  currency?: string | null;
-  viewerCurrency?: string | null;
-  viewerCountry?: string | null;
-  alwaysAuth?: boolean;
-};
+type AnyOptions = IdentityOptions &
+  OrderOptions & {
+    contentType?: ContentKind;
+    requestedWith?: boolean;
+    keepAlive?: boolean;
+    currency?: string | null;
+    viewerCurrency?: string | null;
+    viewerCountry?: string | null;
+    alwaysAuth?: boolean;
+  };
 
 type Slot =
   | 'acceptJson'
@@ -175,5 +185,12 @@ export function buildRequestHeaders<S extends HeaderStyle>(
         break;
     }
   }
-  return h;
+  return o.order ? reorder(h, o.order) : h;
+}
+
+function reorder(h: Record<string, string>, order: readonly string[]): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const name of order) if (name in h) out[name] = h[name];
+  for (const [name, value] of Object.entries(h)) if (!(name in out)) out[name] = value;
+  return out;
 }
