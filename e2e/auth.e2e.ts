@@ -46,6 +46,30 @@ test('a wrong password shows the service’s text inline', async () => {
   }
 });
 
+test('a hanging sign-in frees the page after 30 s, and the next attempt signs in', async () => {
+  const app = await startApp();
+  const page = app.page;
+  try {
+    await openLogin(page);
+    await app.fake('fault', { path: 'api/login_process.php', kind: 'slow', ms: 8000, times: 1 });
+    // the page's clock jumps over the 30 s limit while the fake holds the answer back
+    await page.clock.install();
+    await signIn(page, 'demo_fan', 'fan-pass');
+    const guest = page.getByRole('button', { name: 'Continue as Guest' });
+    await page.waitForFunction(() =>
+      [...document.querySelectorAll('button')].some((b) => b.textContent === 'Continue as Guest' && b.disabled),
+    );
+    await page.clock.fastForward(30_000);
+    await page.getByRole('alert').getByText('Request timed out after 30 s').waitFor();
+    assert.equal(await guest.isEnabled(), true);
+    assert.equal(await page.getByLabel('Username / Email / Phone').inputValue(), 'demo_fan');
+    await page.getByRole('button', { name: 'Login' }).click();
+    await landInHome(page);
+  } finally {
+    await app.close();
+  }
+});
+
 test('"Continue as Guest" lands in the home shell as a guest', async () => {
   const app = await startApp();
   try {
