@@ -1,6 +1,7 @@
 // The platform services on Capacitor (Android) and in a plain browser.
 import { Capacitor } from '@capacitor/core';
 import { App } from '@capacitor/app';
+import { AppLauncher } from '@capacitor/app-launcher';
 import { Browser } from '@capacitor/browser';
 import { Clipboard as CapClipboard } from '@capacitor/clipboard';
 import { Device } from '@capacitor/device';
@@ -18,6 +19,7 @@ import type {
   Connectivity,
   DeepLinkSource,
   DeviceService,
+  OpenMode,
   Orientation,
   Platform,
   SecureRandom,
@@ -45,6 +47,29 @@ const deepLinks = {
     };
   },
 } satisfies DeepLinkSource;
+
+/**
+ * Opens a checked URL. On Android "external" hands it to the system, which picks the application
+ * (the messaging app, a browser, the package installer) and answers whether one took it; "inApp"
+ * shows a Custom Tab. A browser opens a new tab for both and can only tell whether it was blocked.
+ */
+export async function launchUrl(url: string, mode: OpenMode): Promise<boolean> {
+  if (native()) {
+    if (mode === 'inApp' && !url.startsWith('mailto:')) {
+      await Browser.open({ url });
+      return true;
+    }
+    return (await AppLauncher.openUrl({ url })).completed === true;
+  }
+  if (url.startsWith('mailto:')) {
+    window.location.href = url;
+    return true;
+  }
+  const w = window.open(url, '_blank');
+  if (!w) return false;
+  w.opener = null;
+  return true;
+}
 
 const device = {
   async deviceInfo() {
@@ -143,20 +168,7 @@ export function createWebPlatform(): Platform {
     http: platformHttp(),
     secureStore: capacitorSecureStore,
     preferences: new PreferencesLoader(capacitorPreferencesBackend),
-    opener: new SafeUrlOpener(async (url, mode) => {
-      if (url.startsWith('mailto:')) {
-        window.location.href = url;
-        return true;
-      }
-      if (mode === 'inApp' || native()) {
-        await Browser.open({ url });
-        return true;
-      }
-      const w = window.open(url, '_blank');
-      if (!w) return false;
-      w.opener = null;
-      return true;
-    }),
+    opener: new SafeUrlOpener(launchUrl),
     deepLinks,
     share: {
       async share(o) {
