@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Navigator, appNavigatorKey } from '../platform/navigation/Navigator';
 import { DeepLinkGate, DeepLinkListener, handleDeepLink } from './deepLinks';
@@ -53,7 +54,16 @@ describe('handleDeepLink', () => {
     ['https://api.test/register?ref=ABC', [['/register', { referral_code: 'ABC' }]]],
     ['https://api.test/register', [['/register', { referral_code: '' }]]],
     ['https://api.test/register/more?ref=%20X%20', [['/register', { referral_code: 'X' }]]],
+    ['https://api.test/register/?ref=A', [['/register', { referral_code: 'A' }]]],
     ['https://api.test/other?ref=ABC', []],
+    ['https://api.test/live//abc', []],
+    ['https://api.test/live/%20/abc', []],
+    ['https://api.test//register?ref=A', []],
+    ['https://api.test//live/abc', []],
+    ['https://api.test/live/a%2Fb', [['/live_deep_link', { session_key: 'a/b' }]]],
+    ['intent://api.test/post.php?type=video&id=12#Intent;scheme=https;end', []],
+    ['ftp://api.test/live/abc', []],
+    ['api.test:/register?ref=A', []],
     ['not a link at all', []],
     ['', []],
   ])('%s', (link, expected) => {
@@ -75,6 +85,25 @@ describe('handleDeepLink', () => {
     closed.release();
     expect(nav.pushed().map((p) => p[0])).toEqual(['/live_deep_link', '/register']);
   });
+});
+
+describe('the Android link filters', () => {
+  const manifest = readFileSync('android/app/src/main/AndroidManifest.xml', 'utf8');
+  const filters = [...manifest.matchAll(/<intent-filter[^>]*>([\s\S]*?)<\/intent-filter>/g)].map(([, body]) => {
+    const attr = (name: string) => [...body.matchAll(new RegExp(`android:${name}="([^"]*)"`, 'g'))].map((m) => m[1]);
+    return { hosts: attr('host'), paths: attr('path'), prefixes: attr('pathPrefix') };
+  });
+  const siteFilters = filters.filter((f) => f.hosts.some((h) => h.includes('${siteHost}')));
+
+  it.each(['/post.php', '/live/abc', '/live/abc/def', '/register', '/register/', '/register/more'])(
+    'both site hosts hand %s to the app',
+    (path) => {
+      expect(siteFilters.map((f) => f.hosts[0]).sort()).toEqual(['${siteHost}', 'www.${siteHost}']);
+      for (const f of siteFilters) {
+        expect(f.paths.includes(path) || f.prefixes.some((p) => path.startsWith(p))).toBe(true);
+      }
+    },
+  );
 });
 
 describe('DeepLinkListener', () => {

@@ -52,6 +52,8 @@ export function handleDeepLink(link: string, gate: DeepLinkGate = deepLinkGate):
   } catch {
     return;
   }
+  // an intent: or ftp: link naming the site's host is no link of the site
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') return;
   const host = url.hostname.trim().toLowerCase();
   const domain = siteDomain();
   if (domain === '' || (host !== domain && host !== `www.${domain}`)) return;
@@ -69,9 +71,9 @@ export function handleDeepLink(link: string, gate: DeepLinkGate = deepLinkGate):
     }
     return;
   }
-  const segments = path.split('/').filter((s) => s !== '');
+  const segments = pathSegments(path);
   if (segments[0] === 'live') {
-    const key = decodeSegment(segments[1] ?? '').trim();
+    const key = (segments[1] ?? '').trim();
     if (key !== '') gate.run((nav) => void nav.pushNamed('/live_deep_link', { session_key: key }));
     return;
   }
@@ -79,6 +81,15 @@ export function handleDeepLink(link: string, gate: DeepLinkGate = deepLinkGate):
     const code = (url.searchParams.get('ref') ?? '').trim();
     gate.run((nav) => void nav.pushNamed('/register', { referral_code: code }));
   }
+}
+
+/**
+ * The decoded segments of a path: one leading "/" is dropped and the rest split at every "/", so
+ * "/live//abc" has an empty key and "//register" an empty first segment; "/" has none.
+ */
+function pathSegments(path: string): string[] {
+  const rest = path.startsWith('/') ? path.slice(1) : path;
+  return rest === '' ? [] : rest.split('/').map(decodeSegment);
 }
 
 function decodeSegment(s: string): string {
