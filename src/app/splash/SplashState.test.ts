@@ -3,6 +3,7 @@ import { http, HttpResponse } from 'msw';
 import { fakeServer } from '../../test/msw';
 import { makeTestEnv, TIMER_FAKES, type TestEnv } from '../../test/env';
 import { SplashState, type SplashTarget } from './SplashState';
+import { setLogSink } from '../../platform/logger';
 
 const VALIDATE = 'http://api.test/api/validate_token_splash.php';
 const VERSION = 'http://api.test/api/app/latest_version.php';
@@ -49,6 +50,23 @@ describe('SplashState', () => {
     expect(prefs.getString('username')).toBeUndefined();
     expect(prefs.getString('guest_token')).toBe('gst_keep');
     expect(t.platform.secureStore.calls).not.toContain('clear');
+  });
+
+  it.each([
+    ['the preferences cannot be loaded', false],
+    ['the session keys cannot be cleared', true],
+  ])('opens login and logs it when %s', async (_n, loadedBefore) => {
+    if (loadedBefore) await t.prefs();
+    t.platform.prefsBackend.failures = 100;
+    const lines: string[] = [];
+    const prev = setLogSink((l) => lines.push(l));
+    try {
+      await run();
+    } finally {
+      setLogSink(prev);
+    }
+    expect(targets).toEqual([{ kind: 'login' }]);
+    expect(lines).toContain('SPLASH ERROR: Storage unavailable');
   });
 
   it('a valid token stores the user as the service gave it and opens the home shell', async () => {

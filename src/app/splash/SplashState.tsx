@@ -39,6 +39,16 @@ export class SplashState extends AppScreenState {
   async runSplashFlow(): Promise<void> {
     if (!(await this.delay(900)) || this.stopped) return;
     if (!(await this.checkForAppUpdate()) || this.stopped) return;
+    try {
+      await this.checkSession();
+    } catch (e) {
+      // a store that cannot be read or cleared must not keep the app on the splash
+      log('SPLASH ERROR: ', e instanceof Error ? e.message : String(e));
+      if (!this.stopped) this.openLoginFromSplash();
+    }
+  }
+
+  private async checkSession(): Promise<void> {
     const prefs = await this.platform.preferences.load();
     void registerInstall(this.platform, prefs).catch((e: unknown) => log('REGISTER INSTALL ERROR: ', String(e)));
     const token = await withTimeout(readAuthToken(this.platform.secureStore), 5000).then(
