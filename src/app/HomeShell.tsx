@@ -10,17 +10,16 @@ import ChatIcon from '@mui/icons-material/Chat';
 import NotificationsIcon from '@mui/icons-material/Notifications';
 import AssignmentIcon from '@mui/icons-material/Assignment';
 import PersonIcon from '@mui/icons-material/Person';
-import type { ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { useEnv } from '../platform/context';
 import { useScreenState } from '../platform/useScreenState';
 import { HomeShellState, type HomeTab, type HomeTabId } from './home/HomeShellState';
-import { FeedScreen } from '../feed/FeedScreen';
-import { SearchScreen } from '../posts/SearchScreen';
-import { CreatePostScreen } from '../studio/CreatePostScreen';
-import { InboxScreen } from '../messaging/InboxScreen';
-import { NotificationsScreen } from '../messaging/NotificationsScreen';
-import { CreatorRequestsScreen } from '../messaging/CreatorRequestsScreen';
-import { ProfileScreen } from '../profile/ProfileScreen';
+import { PageSuspense, useContentShown } from '../platform/navigation/lazyPage';
+import { FeedScreen } from '../feed/pages';
+import { SearchPage } from '../posts/pages';
+import { CreatePostPage } from '../studio/pages';
+import { CreatorRequestsPage, InboxPage, NotificationsPage } from '../messaging/pages';
+import { ProfilePage } from '../profile/pages';
 
 export interface HomeShellProps {
   token: string | null;
@@ -43,14 +42,14 @@ function page(state: HomeShellState, tab: HomeTab): ReactNode {
     case 'feed':
       return <FeedScreen feedKey={state.feedKey} token={token} guestToken={guestToken} user={user} />;
     case 'search':
-      return <SearchScreen token={token} user={user} />;
+      return <SearchPage token={token} user={user} />;
     case 'create':
-      return <CreatePostScreen token={token} user={user} onPublished={state.onPostPublished} />;
+      return <CreatePostPage token={token} user={user} onPublished={state.onPostPublished} />;
     case 'messages':
-      return <InboxScreen token={token} user={user} />;
+      return <InboxPage token={token} user={user} />;
     case 'alerts':
       return (
-        <NotificationsScreen
+        <NotificationsPage
           token={token}
           guestToken={guestToken}
           user={user}
@@ -58,9 +57,9 @@ function page(state: HomeShellState, tab: HomeTab): ReactNode {
         />
       );
     case 'requests':
-      return <CreatorRequestsScreen token={token} />;
+      return <CreatorRequestsPage token={token} />;
     case 'profile':
-      return <ProfileScreen token={token} user={user} />;
+      return <ProfilePage token={token} user={user} />;
   }
 }
 
@@ -90,6 +89,9 @@ export function HomeShell({ token, user }: HomeShellProps) {
     () => new HomeShellState(env, token, user),
     (s) => void s.restoreSession(),
   );
+  const [shown, onContent] = useContentShown();
+  // the tab last seen with its content up; it stays on screen while a newly chosen tab's code loads
+  const [settledTab, setSettledTab] = useState(state.currentTab);
   if (!state.ready) {
     return (
       <Box sx={{ flex: 1, display: 'grid', placeItems: 'center', bgcolor: '#000' }}>
@@ -98,6 +100,10 @@ export function HomeShell({ token, user }: HomeShellProps) {
     );
   }
   const tabs = state.tabs;
+  const current = state.currentTab;
+  const currentUp = shown.has(current);
+  if (currentUp && settledTab !== current) setSettledTab(current);
+  const under = currentUp ? -1 : settledTab;
   return (
     <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0, bgcolor: '#000' }}>
       <Box sx={{ flex: 1, position: 'relative', minHeight: 0 }}>
@@ -109,11 +115,14 @@ export function HomeShell({ token, user }: HomeShellProps) {
               sx={{
                 position: 'absolute',
                 inset: 0,
-                display: i === state.currentTab ? 'flex' : 'none',
+                display: i === current || i === under ? 'flex' : 'none',
+                zIndex: i === current ? 1 : 0,
                 flexDirection: 'column',
               }}
             >
-              {page(state, tab)}
+              <PageSuspense id={i} onContent={onContent}>
+                {page(state, tab)}
+              </PageSuspense>
             </Box>
           ) : null,
         )}

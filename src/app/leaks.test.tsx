@@ -1,6 +1,6 @@
 // Every screen opened and closed many times leaves nothing running: no state, timer, player or
 // platform subscription outlives it.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { renderNavigator } from '../test/render';
@@ -8,26 +8,27 @@ import { TIMER_FAKES } from '../test/env';
 import { screenStateCounters } from '../platform/ScreenState';
 import { SplashScreen } from './SplashScreen';
 import { HomeShell } from './HomeShell';
-import { LoginScreen } from '../auth/LoginScreen';
-import { RegisterScreen } from '../auth/RegisterScreen';
-import { PasswordRecoveryScreen } from '../auth/PasswordRecoveryScreen';
-import { ContentCategoryScreen } from '../auth/ContentCategoryScreen';
-import { FeedScreen } from '../feed/FeedScreen';
+import { ContentCategoryPage, LoginPage, PasswordRecoveryPage, RegisterPage } from '../auth/pages';
+import { FeedScreen } from '../feed/pages';
 import { createFeedKey } from '../feed/feedHandle';
 
 const user = { id: 2, user_id: 2, username: 'demo_fan', account_type: 'viewer', currency: 'KES' };
 
 const SCREENS: [string, () => ReactNode][] = [
   ['splash', () => <SplashScreen />],
-  ['login', () => <LoginScreen />],
-  ['register', () => <RegisterScreen initialReferralCode="ABC" />],
-  ['password recovery', () => <PasswordRecoveryScreen />],
-  ['content category', () => <ContentCategoryScreen token="tok_demo_fan" user={user} />],
+  ['login', () => <LoginPage />],
+  ['register', () => <RegisterPage initialReferralCode="ABC" />],
+  ['password recovery', () => <PasswordRecoveryPage />],
+  ['content category', () => <ContentCategoryPage token="tok_demo_fan" user={user} />],
   ['home shell', () => <HomeShell token="tok_demo_fan" user={user} />],
   ['feed', () => <FeedScreen feedKey={createFeedKey()} token="tok_demo_fan" guestToken={null} user={user} />],
 ];
 
 describe('opening and closing screens', () => {
+  // every round opens the page at once, as a person does once its code has arrived
+  beforeAll(() =>
+    Promise.all([LoginPage, RegisterPage, PasswordRecoveryPage, ContentCategoryPage].map((p) => p.preload())),
+  );
   beforeEach(() => vi.useFakeTimers(TIMER_FAKES));
   afterEach(() => vi.useRealTimers());
 

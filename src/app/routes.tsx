@@ -1,10 +1,10 @@
 import type { RouteTable } from '../platform/navigation/Navigator';
 import { asInt, isJsonMap, textOf } from '../common/readers';
 import { LoginPage, PasswordRecoveryPage, RegisterPage } from '../auth/pages';
-import { WalletHistoryScreen, WalletTopUpScreen, WithdrawalRequestScreen } from '../wallet/WalletTopUpScreen';
-import { LiveLinkScreen } from '../live/LiveLinkScreen';
-import { ProfileScreen } from '../profile/ProfileScreen';
-import { PostDetailsScreen } from '../posts/PostDetailsScreen';
+import { WalletHistoryPage, WalletTopUpPage, WithdrawalRequestPage } from '../wallet/pages';
+import { LiveLinkPage } from '../live/pages';
+import { ProfilePage } from '../profile/pages';
+import { PostDetailsPage } from '../posts/pages';
 
 type JsonMap = Record<string, unknown>;
 
@@ -61,19 +61,19 @@ export const appRoutes: RouteTable = {
     '/login': () => <LoginPage />,
     '/register': (args) => <RegisterPage initialReferralCode={referralCodeArg(args)} />,
     '/forgot_password': () => <PasswordRecoveryPage />,
-    '/wallet_topup': (args) => <WalletTopUpScreen {...tokenUserArgs(args)} />,
-    '/wallet_history': (args) => <WalletHistoryScreen {...tokenUserArgs(args)} />,
-    '/withdrawal_page': (args) => <WithdrawalRequestScreen {...tokenUserArgs(args)} />,
-    '/live_deep_link': (args) => <LiveLinkScreen sessionKey={sessionKeyArg(args)} />,
+    '/wallet_topup': (args) => <WalletTopUpPage {...tokenUserArgs(args)} />,
+    '/wallet_history': (args) => <WalletHistoryPage {...tokenUserArgs(args)} />,
+    '/withdrawal_page': (args) => <WithdrawalRequestPage {...tokenUserArgs(args)} />,
+    '/live_deep_link': (args) => <LiveLinkPage sessionKey={sessionKeyArg(args)} />,
     // the profile takes no guest token
-    '/profile': (args) => <ProfileScreen {...tokenUserArgs(args)} />,
+    '/profile': (args) => <ProfilePage {...tokenUserArgs(args)} />,
   },
   generate: (name) => {
     if (name !== '/post_details') return null;
     return (args) => {
       const a = postDetailsArgs(args);
       return (
-        <PostDetailsScreen
+        <PostDetailsPage
           postId={a.postId}
           postType={a.postType}
           post={a.post}

@@ -1,6 +1,6 @@
 // Pieces the sign-in pages share: the app's mark, a password field with its show/hide icon, and
 // the full-width button that shows a progress circle while its request runs.
-import type { KeyboardEvent, ReactNode, Ref } from 'react';
+import type { ReactNode, Ref } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -11,6 +11,7 @@ import Typography from '@mui/material/Typography';
 import Visibility from '@mui/icons-material/Visibility';
 import VisibilityOff from '@mui/icons-material/VisibilityOff';
 import splashPicture from '../assets/splash.svg';
+import { runOnEnter } from '../common/keyboard';
 
 export const markGradient = 'linear-gradient(90deg, #FF6E40, #FF3D00 55%, #FFB300)';
 
@@ -96,12 +97,7 @@ export function PasswordField(p: PasswordFieldProps) {
   );
 }
 
-/** Runs `action` on Enter (the keyboard's next or done action). */
-export function runOnEnter(e: KeyboardEvent, action: (() => void) | undefined): void {
-  if (e.key !== 'Enter' || !action) return;
-  e.preventDefault();
-  action();
-}
+export { runOnEnter };
 
 export function ProgressButton({
   busy,

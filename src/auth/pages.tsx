@@ -1,8 +1,11 @@
 // The sign-in pages load on first use: a signed-in start never needs their code.
-import { lazy } from 'react';
+import { lazyPage } from '../platform/navigation/lazyPage';
 
-export const LoginPage = lazy(() => import('./LoginScreen').then((m) => ({ default: m.LoginScreen })));
-export const RegisterPage = lazy(() => import('./RegisterScreen').then((m) => ({ default: m.RegisterScreen })));
-export const PasswordRecoveryPage = lazy(() =>
-  import('./PasswordRecoveryScreen').then((m) => ({ default: m.PasswordRecoveryScreen })),
+export const LoginPage = lazyPage(() => import('./LoginScreen').then((m) => m.LoginScreen));
+export const RegisterPage = lazyPage(() => import('./RegisterScreen').then((m) => m.RegisterScreen));
+export const PasswordRecoveryPage = lazyPage(() =>
+  import('./PasswordRecoveryScreen').then((m) => m.PasswordRecoveryScreen),
+);
+export const ContentCategoryPage = lazyPage(() =>
+  import('./ContentCategoryScreen').then((m) => m.ContentCategoryScreen),
 );

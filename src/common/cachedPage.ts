@@ -2,9 +2,11 @@
 // and the page's own members. Written after each successful load, read only when a load fails.
 import type { PreferencesLoader } from '../platform/storage';
 import { log } from '../platform/logger';
-import { CACHED_PAGE_PREFIX } from '../app/session/keys';
 import { errorMessage } from './errors';
 import { isJsonMap } from './readers';
+
+/** Prefix of every offline copy of a page. */
+export const CACHED_PAGE_PREFIX = 'cached_';
 
 /** The stored object: cached_at and the page's members under the page's own names. */
 export type CachedPage = { cached_at: string } & Record<string, unknown>;

@@ -10,7 +10,7 @@ import { buildRequestHeaders } from '../common/headers';
 import { AppError, errorMessage } from '../common/errors';
 import { asInt, isJsonMap, nonEmptyOrNull, parseDecimalInt, stringOr, textOf } from '../common/readers';
 import { showSnackMessage } from '../common/snacks';
-import { CustomRequestFormScreen } from '../messaging/CustomRequestFormScreen';
+import { CustomRequestFormPage } from '../messaging/pages';
 import { FullscreenVideoPage } from './FullscreenVideoPage';
 import type { FeedPost } from './feedPosts';
 import {
@@ -248,7 +248,7 @@ export class FeedPostCardState extends AppScreenState {
       creatorId,
       creatorName,
     };
-    const sent = await this.navigator.push(() => createElement(CustomRequestFormScreen, args), {
+    const sent = await this.navigator.push(() => createElement(CustomRequestFormPage, args), {
       name: '/custom_request',
       args,
     });

@@ -17,8 +17,8 @@ import { showSnackMessage } from '../common/snacks';
 import { loadCachedPage, saveCachedPage } from '../common/cachedPage';
 import { readAuthToken } from '../app/session';
 import { LoginPage } from '../auth/pages';
-import { CommentsScreen } from '../posts/CommentsScreen';
-import { ProfileScreen } from '../profile/ProfileScreen';
+import { CommentsPage } from '../posts/pages';
+import { ProfilePage } from '../profile/pages';
 import type { FeedHandle } from './feedHandle';
 import {
   feedPostKey,
@@ -361,7 +361,7 @@ export class FeedState extends AppScreenState implements FeedHandle {
   async openProfile(userId: number): Promise<void> {
     await this.pauseCurrentPost();
     const args = { token: this.fields.token, user: { id: userId } };
-    await this.navigator.push(() => createElement(ProfileScreen, args), { name: '/profile', args });
+    await this.navigator.push(() => createElement(ProfilePage, args), { name: '/profile', args });
     if (this.mounted) await this.activateFeedPage(this.currentIndex);
   }
 
@@ -375,7 +375,7 @@ export class FeedState extends AppScreenState implements FeedHandle {
       token: this.fields.token,
       guestToken: this.fields.guestToken,
     };
-    const result = await this.navigator.push(() => createElement(CommentsScreen, args), { name: '/comments', args });
+    const result = await this.navigator.push(() => createElement(CommentsPage, args), { name: '/comments', args });
     if (!this.mounted) return;
     // a map without comment_count says nothing about the count: keep the one shown
     if (isJsonMap(result) && result.comment_count != null) {

@@ -4,8 +4,12 @@ import { createElement } from 'react';
 import { config } from '../config';
 import { asDouble, asInt, nonEmptyOrNull, textOf } from '../common/readers';
 import { showSnackMessage } from '../common/snacks';
-import { LiveRoomScreen, type LiveRoomScreenProps } from '../live/LiveRoomScreen';
-import { ScheduledLiveScreen, type ScheduledLiveScreenProps } from '../live/ScheduledLivePage';
+import {
+  LiveRoomPage,
+  ScheduledLivePage,
+  type LiveRoomScreenProps,
+  type ScheduledLiveScreenProps,
+} from '../live/pages';
 import type { FeedState } from './FeedState';
 import { hasAuthToken, hasGuestToken } from './feedPosts';
 
@@ -129,7 +133,7 @@ export async function openStripItem(feed: FeedState, item: StripItem): Promise<v
   }
   // the scheduled page opens over a playing post, and its closing changes nothing here
   const args = scheduledLiveFields(feed, item);
-  void feed.navigator.push(() => createElement(ScheduledLiveScreen, args), { name: '/scheduled_live', args });
+  void feed.navigator.push(() => createElement(ScheduledLivePage, args), { name: '/scheduled_live', args });
 }
 
 /** Checks a live item and opens its room; what the room's closing says decides how the feed goes on. */
@@ -169,7 +173,7 @@ export async function openLiveFromStrip(feed: FeedState, item: Record<string, un
   try {
     await feed.pauseCurrentPost();
     if (!feed.mounted) return;
-    ended = await feed.navigator.push(() => createElement(LiveRoomScreen, args), { name: '/live_room', args });
+    ended = await feed.navigator.push(() => createElement(LiveRoomPage, args), { name: '/live_room', args });
   } finally {
     openingLive.delete(feed);
   }

@@ -10,7 +10,7 @@ import Lock from '@mui/icons-material/Lock';
 import PhoneAndroid from '@mui/icons-material/PhoneAndroid';
 import { useNavEntry } from '../platform/navigation/NavigatorView';
 import { isValidMpesaNumber, normalizeMpesaNumber } from '../common/mpesa';
-import { runOnEnter } from '../auth/authParts';
+import { runOnEnter } from '../common/keyboard';
 
 const ORANGE = '#FF7A00';
 const SHEET_BG = '#161616';

@@ -1,4 +1,4 @@
-import { NotBuiltScreen } from '../app/NotBuiltScreen';
+import { NotBuiltScreen } from '../common/NotBuiltScreen';
 
 /** What an opener hands the live room; an optional field it does not pass is null. */
 export interface LiveRoomScreenProps {

@@ -1,4 +1,4 @@
-import { NotBuiltScreen } from '../app/NotBuiltScreen';
+import { NotBuiltScreen } from '../common/NotBuiltScreen';
 
 /** The page of one scheduled live, filled from one scheduled_lives item of the feed. */
 export interface ScheduledLiveScreenProps {

@@ -1,4 +1,4 @@
-import { NotBuiltScreen } from '../app/NotBuiltScreen';
+import { NotBuiltScreen } from '../common/NotBuiltScreen';
 
 export interface CreatePostProps {
   token: string | null;

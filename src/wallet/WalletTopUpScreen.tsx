@@ -1,4 +1,4 @@
-import { NotBuiltScreen } from '../app/NotBuiltScreen';
+import { NotBuiltScreen } from '../common/NotBuiltScreen';
 
 export interface WalletScreenProps {
   token: string | null;
@@ -7,12 +7,4 @@ export interface WalletScreenProps {
 
 export function WalletTopUpScreen({ token, user }: WalletScreenProps) {
   return <NotBuiltScreen title="Wallet top-up" fields={{ token, user }} />;
-}
-
-export function WalletHistoryScreen({ token, user }: WalletScreenProps) {
-  return <NotBuiltScreen title="Wallet history" fields={{ token, user }} />;
-}
-
-export function WithdrawalRequestScreen({ token, user }: WalletScreenProps) {
-  return <NotBuiltScreen title="Withdrawal request" fields={{ token, user }} />;
 }

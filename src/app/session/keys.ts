@@ -34,8 +34,7 @@ export const PREF_KEYS = {
 
 export type SessionPrefKey = keyof typeof PREF_KEYS;
 
-/** Prefix of every offline copy of a page. */
-export const CACHED_PAGE_PREFIX = 'cached_';
+export { CACHED_PAGE_PREFIX } from '../../common/cachedPage';
 
 /** Removed with the signed-in state, in this order. */
 export const SIGNED_IN_KEYS = [

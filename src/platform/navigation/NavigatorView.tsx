@@ -1,5 +1,4 @@
 import { createContext, Suspense, useContext, useEffect, useSyncExternalStore, type ReactNode } from 'react';
-import CircularProgress from '@mui/material/CircularProgress';
 import Box from '@mui/material/Box';
 import Drawer from '@mui/material/Drawer';
 import Dialog from '@mui/material/Dialog';
@@ -7,6 +6,7 @@ import Snackbar from '@mui/material/Snackbar';
 import type { Navigator, NavEntry } from './Navigator';
 import type { SnackHost } from './SnackHost';
 import type { BackButtonSource } from '../types';
+import { PageLoading, PageSuspense, useContentShown } from './lazyPage';
 
 interface EntryContextValue {
   entry: NavEntry;
@@ -30,13 +30,24 @@ function useStack(navigator: Navigator): readonly NavEntry[] {
   );
 }
 
-/** Renders every entry; covered pages stay mounted but hidden, sheets and dialogs float above. */
+/**
+ * Renders every entry; covered pages stay mounted but hidden, sheets and dialogs float above.
+ * While the top page's code is still loading, the page below it stays on screen under it.
+ */
 export function NavigatorView({ navigator }: { navigator: Navigator }) {
   const stack = useStack(navigator);
+  const [shown, onContent] = useContentShown();
   let topPage = -1;
   stack.forEach((e, i) => {
     if (e.kind === 'page') topPage = i;
   });
+  const topUp = topPage < 0 || shown.has(stack[topPage].id);
+  let under = -1;
+  if (!topUp) {
+    for (let i = topPage - 1; i >= 0 && under < 0; i--) {
+      if (stack[i].kind === 'page' && shown.has(stack[i].id)) under = i;
+    }
+  }
   return (
     <>
       {stack.map((entry, i) => (
@@ -48,13 +59,16 @@ export function NavigatorView({ navigator }: { navigator: Navigator }) {
               sx={{
                 position: 'fixed',
                 inset: 0,
-                display: i === topPage ? 'flex' : 'none',
+                display: i === topPage || i === under ? 'flex' : 'none',
                 flexDirection: 'column',
-                bgcolor: 'background.default',
+                // see-through until its content is up, so the page below shows through the spinner
+                bgcolor: i === topPage && !topUp ? 'transparent' : 'background.default',
                 overflow: 'hidden',
               }}
             >
-              <EntryBody entry={entry} />
+              <PageSuspense id={entry.id} onContent={onContent}>
+                <EntryContent entry={entry} />
+              </PageSuspense>
             </Box>
           ) : entry.kind === 'sheet' ? (
             <Drawer
@@ -82,16 +96,17 @@ function mayClose(entry: NavEntry, reason: string): boolean {
 }
 
 function EntryBody({ entry }: { entry: NavEntry }): ReactNode {
-  // built once per entry: a covered page keeps its state; a page whose code loads on first use waits here
-  return <Suspense fallback={<PageLoading />}>{useBuilt(entry)}</Suspense>;
+  // a sheet or dialog whose code loads on first use waits here
+  return (
+    <Suspense fallback={<PageLoading />}>
+      <EntryContent entry={entry} />
+    </Suspense>
+  );
 }
 
-function PageLoading() {
-  return (
-    <Box sx={{ flex: 1, display: 'grid', placeItems: 'center', minHeight: 120 }}>
-      <CircularProgress />
-    </Box>
-  );
+function EntryContent({ entry }: { entry: NavEntry }): ReactNode {
+  // built once per entry: a covered page keeps its state
+  return useBuilt(entry);
 }
 
 const built = new WeakMap<NavEntry, ReactNode>();

@@ -1,0 +1,98 @@
+// Pages whose code loads on first use, and the boundary that tells its owner when a page's content
+// is up, so the owner can keep the page below on screen until then.
+import {
+  Suspense,
+  createElement,
+  use,
+  useCallback,
+  useLayoutEffect,
+  useState,
+  type ComponentType,
+  type ReactNode,
+} from 'react';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+
+export type LazyPage<P> = ((props: P) => ReactNode) & {
+  /** Starts loading the page's code; resolves once it can render without waiting. */
+  preload(): Promise<void>;
+};
+
+export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>): LazyPage<P> {
+  // React reads `status` and `value` of a thenable passed to use(): a page whose code has arrived
+  // renders in the same pass instead of showing its fallback first
+  type Loading = Promise<ComponentType<P>> & { status?: 'fulfilled'; value?: ComponentType<P> };
+  let loading: Loading | null = null;
+  const start = (): Promise<ComponentType<P>> => {
+    if (!loading) {
+      const p: Loading = load();
+      loading = p;
+      p.then(
+        (component) => Object.assign(p, { status: 'fulfilled', value: component }),
+        () => {
+          // a chunk that failed to arrive is fetched again on the next open
+          if (loading === p) loading = null;
+        },
+      );
+    }
+    return loading;
+  };
+  function LazyLoadedPage(props: P) {
+    return createElement(use(start()), props);
+  }
+  return Object.assign(LazyLoadedPage, { preload: () => start().then(() => undefined) });
+}
+
+/**
+ * A Suspense boundary that reports `onContent(id, true)` when its content is committed (not its
+ * fallback) and `onContent(id, false)` when the content goes away again.
+ */
+export function PageSuspense({
+  id,
+  onContent,
+  fallback = <PageLoading />,
+  children,
+}: {
+  id: number;
+  onContent: (id: number, shown: boolean) => void;
+  fallback?: ReactNode;
+  children: ReactNode;
+}) {
+  return (
+    <Suspense fallback={fallback}>
+      <ContentMark id={id} onContent={onContent} />
+      {children}
+    </Suspense>
+  );
+}
+
+export function PageLoading() {
+  return (
+    <Box sx={{ flex: 1, display: 'grid', placeItems: 'center', minHeight: 120 }}>
+      <CircularProgress />
+    </Box>
+  );
+}
+
+function ContentMark({ id, onContent }: { id: number; onContent: (id: number, shown: boolean) => void }) {
+  useLayoutEffect(() => {
+    onContent(id, true);
+    return () => onContent(id, false);
+  }, [id, onContent]);
+  return null;
+}
+
+/** The ids of the PageSuspense boundaries whose content is up, and the callback they report to. */
+export function useContentShown(): [ReadonlySet<number>, (id: number, shown: boolean) => void] {
+  const [shown, setShown] = useState<ReadonlySet<number>>(() => new Set());
+  const report = useCallback((id: number, on: boolean) => {
+    setShown((s) => {
+      if (s.has(id) === on) return s;
+      const next = new Set(s);
+      if (on) next.add(id);
+      else next.delete(id);
+      return next;
+    });
+  }, []);
+  return [shown, report];
+}

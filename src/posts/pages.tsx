@@ -1,0 +1,9 @@
+// The post pages and search, each loaded on first use.
+import { lazyPage } from '../platform/navigation/lazyPage';
+
+export type { CommentsProps } from './CommentsScreen';
+export type { PostDetailsProps } from './PostDetailsScreen';
+
+export const SearchPage = lazyPage(() => import('./SearchScreen').then((m) => m.SearchScreen));
+export const PostDetailsPage = lazyPage(() => import('./PostDetailsScreen').then((m) => m.PostDetailsScreen));
+export const CommentsPage = lazyPage(() => import('./CommentsScreen').then((m) => m.CommentsScreen));
