@@ -205,6 +205,8 @@ describe('RegisterState', () => {
 
     it.each<[string, string, string]>([
       ['exists given as text', '{"success":true,"exists":"true"}', 'Username available'],
+      ['no success field', '{"exists":false}', 'Username available'],
+      ['no success field, taken', '{"exists":true}', 'Username already taken'],
       ['an empty body', '', 'Suggested username for privacy reasons'],
       ['an HTML page', '<html></html>', 'Suggested username for privacy reasons'],
       ['a JSON list', '[true]', 'Suggested username for privacy reasons'],
@@ -245,7 +247,7 @@ describe('RegisterState', () => {
       it.each<[string, () => void]>([
         ['status 500 with exists false', () => answer(CHECK, { success: true, exists: false }, 500, 'get')],
         ['success false', () => answer(CHECK, { success: false, exists: false }, 200, 'get')],
-        ['no success field', () => answer(CHECK, { exists: false }, 200, 'get')],
+        ['success 0', () => answer(CHECK, { success: 0, exists: false }, 200, 'get')],
         ['no JSON', () => answer(CHECK, 'exists=false', 200, 'get')],
         ['no connection', () => fakeServer.use(http.get(CHECK, () => HttpResponse.error()))],
       ])('%s', async (_case, arrange) => {

@@ -5,7 +5,7 @@ import { config } from '../config';
 import { AppError } from '../common/errors';
 import { withQuery } from '../common/urls';
 import { buildRequestHeaders } from '../common/headers';
-import { isJsonMap, nonEmptyOrNull, parseDecimalInt, textOf } from '../common/readers';
+import { asBool, isJsonMap, nonEmptyOrNull, parseDecimalInt, textOf } from '../common/readers';
 import { showReplacingSnack } from '../common/snacks';
 import {
   answerMessage,
@@ -196,8 +196,11 @@ export class RegisterState extends AppScreenState {
       const res = await this.platform.http.request({ method: 'GET', url });
       const body = res.body.trim();
       const decoded: unknown = res.status === 200 && body !== '' ? JSON.parse(body) : null;
-      // a refused or broken check knows nothing: reading its missing `exists` as false would say "available"
-      if (isJsonMap(decoded) && decoded.success === true) exists = decoded.exists === true;
+      // a refused or broken check knows nothing: reading its missing `exists` as false would say "available";
+      // an answer without `success` is still an answer
+      if (isJsonMap(decoded) && (decoded.success === undefined || asBool(decoded.success))) {
+        exists = decoded.exists === true;
+      }
     } catch {
       // no answer: as above
     }
