@@ -1,29 +1,39 @@
-// Performance bench: start-up to the first feed card on a throttled phone, JavaScript before it,
-// memory over a long feed, live <video> elements and view-count requests. Prints one table and
-// writes bench/results.json. Not part of `npm test`: the figures are for judging, not for failing.
+// Performance bench: start-up to the first feed card on a throttled phone (five runs), JavaScript
+// before it and its libraries, memory over a long feed, live <video> elements and view-count
+// requests. Prints one table and writes bench/results.json (bench/results-start.json with
+// --start-only). Not part of `npm test`: the figures are for judging, not for failing.
 import { spawnSync } from 'node:child_process';
 import { readFileSync, writeFileSync, existsSync } from 'node:fs';
-import { gzipSync } from 'node:zlib';
 import { preview } from 'vite';
 import { type Browser, type BrowserContext, type Page, type Route } from 'playwright-core';
 import { DEMO_FAN_SESSION } from '../e2e/harness.ts';
 import { launchBrowser } from '../e2e/browser.ts';
+import { checkStartBudget, gzipSize, holdsEngineSdk, KIB } from './startPath.ts';
+import { librariesOfFiles } from './libraries.ts';
+import { downMs, floorOf, LATENCY_MS, upMs, type Transfer } from './floor.ts';
 
-const LATENCY_MS = 150;
-const DOWN_BYTES_PER_S = 1_600_000 / 8;
-const UP_BYTES_PER_S = 750_000 / 8;
 const CPU_SLOWDOWN = 4;
+const START_RUNS = 5;
 
 /** `--start-only`: just the start-up figures, for quick looks while working on start-up. */
 const START_ONLY = process.argv.includes('--start-only');
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+/** The bench builds and serves its own folder, so it never overwrites a build another run is serving. */
+const OUT_DIR = 'dist-bench';
 
 if (!process.argv.includes('--no-build')) {
-  const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
+  // hidden source maps tell which library each byte of a chunk came from; the code itself is unchanged
+  const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', OUT_DIR, '--sourcemap', 'hidden'], {
+    stdio: 'inherit',
+  });
   if (r.status !== 0) process.exit(r.status ?? 1);
 }
 
-const server = await preview({ preview: { port: 0, host: '127.0.0.1' }, logLevel: 'silent' });
+const server = await preview({
+  build: { outDir: OUT_DIR },
+  preview: { port: 0, host: '127.0.0.1' },
+  logLevel: 'silent',
+});
 const address = server.httpServer.address();
 if (!address || typeof address === 'string') throw new Error('no port');
 const base = `http://127.0.0.1:${address.port}`;
@@ -40,23 +50,31 @@ const SERVICE = /\/(api\/|uploads\/|media\/|[^/]+\.php)/;
 /**
  * The app's own files come from the phone (inside the package); only the service's answers and
  * media cross the mobile network, so only they get the latency and bandwidth of a slow link.
+ * Each request is delayed on its own: the model has no queueing between parallel requests.
  */
-async function throttleService(context: BrowserContext): Promise<void> {
+async function throttleService(context: BrowserContext, transfers: Transfer[] = []): Promise<Transfer[]> {
   await context.route(
     (url) => url.origin === base && SERVICE.test(url.pathname),
     async (route: Route) => {
       try {
-        const sent = route.request().postDataBuffer()?.length ?? 0;
-        await sleep(LATENCY_MS + (sent / UP_BYTES_PER_S) * 1000);
+        const transfer: Transfer = {
+          url: route.request().url(),
+          sentBytes: route.request().postDataBuffer()?.length ?? 0,
+          receivedBytes: null,
+        };
+        transfers.push(transfer);
+        await sleep(LATENCY_MS + upMs(transfer.sentBytes));
         const response = await route.fetch();
         const body = await response.body();
-        await sleep((body.length / DOWN_BYTES_PER_S) * 1000);
+        await sleep(downMs(body.length));
         await route.fulfill({ response, body });
+        transfer.receivedBytes = body.length;
       } catch {
         // the page went away while the answer was on its way
       }
     },
   );
+  return transfers;
 }
 
 async function newPhone(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
@@ -66,10 +84,19 @@ async function newPhone(browser: Browser): Promise<{ context: BrowserContext; pa
       sessionStorage.setItem('__seeded', '1');
       for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
     }
-    // the first card's media painted: its first picture has loaded, or its video poster (the app's
-    // mark, drawn from the app's own files) has been drawn; avatars do not count
+    // The first card is shown in the frame that draws its media: its first picture once loaded, or
+    // its video poster (the app's mark, from the app's own files); avatars do not count. A frame
+    // callback runs just before that frame is drawn and a message posted from it arrives right
+    // after, ahead of any timer that other work has queued.
+    let seen = false;
     const mark = (detail: string) => {
-      if (!performance.getEntriesByName('first-card-media').length) performance.mark('first-card-media', { detail });
+      if (seen) return;
+      seen = true;
+      requestAnimationFrame(() => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => performance.mark('first-card-media', { detail });
+        channel.port2.postMessage(null);
+      });
     };
     document.addEventListener(
       'load',
@@ -88,7 +115,7 @@ async function newPhone(browser: Browser): Promise<{ context: BrowserContext; pa
     new MutationObserver((_m, observer) => {
       if (document.querySelector('[data-page="0"] [data-testid="video-poster"], [data-page="0"] video')) {
         observer.disconnect();
-        requestAnimationFrame(() => setTimeout(() => mark('poster'), 0));
+        mark('poster');
       }
     }).observe(document, { childList: true, subtree: true });
   }, DEMO_FAN_SESSION);
@@ -117,20 +144,31 @@ async function swipeToNext(page: Page, fakeClock = false): Promise<void> {
 }
 
 function gzipOf(urlPath: string): number {
-  const file = `dist${urlPath}`;
-  return existsSync(file) ? gzipSync(readFileSync(file)).length : 0;
+  const file = `${OUT_DIR}${urlPath}`;
+  return existsSync(file) ? gzipSize(readFileSync(file)) : 0;
 }
 
-const browser = await launchBrowser(['--disable-gpu', '--disable-quic', '--js-flags=--expose-gc']);
-const results: Record<string, unknown> = {};
-try {
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+};
+const spread = (xs: number[]) => ({ median: median(xs), min: Math.min(...xs), max: Math.max(...xs) });
+
+interface StartRun {
+  firstCardMs: number;
+  floorMs: number;
+  ratio: number;
+  floorParts: Record<string, number | null>;
+  timeline: string[];
+  scripts: string[];
+}
+
+async function startRun(browser: Browser): Promise<StartRun> {
   await fake('reset');
   await fake('announcement', { enabled: false });
-
-  // 1 and 2: start-up on a throttled phone
-  {
-    const { context, page } = await newPhone(browser);
-    await throttleService(context);
+  const { context, page } = await newPhone(browser);
+  try {
+    const transfers = await throttleService(context);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     await page.goto(base + '/');
@@ -140,24 +178,12 @@ try {
     const t = await page.evaluate(() => {
       const mark = performance.getEntriesByName('first-card-media')[0] as PerformanceMark;
       const res = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
-      const took = (part: string) => {
-        const e = res.find((r) => r.name.includes(part));
-        return e ? e.responseEnd - e.startTime : null;
-      };
+      const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined;
       return {
         firstCard: mark.startTime,
-        validate: took('validate_token_splash.php'),
-        feed: took('mobile_feed.php'),
-        // a poster drawn from the app's own files has no transfer
-        image: mark.detail === 'poster' ? 0 : took(String(mark.detail ?? '').replace(location.origin, '')),
+        media: String(mark.detail ?? ''),
         timeline: [
-          [
-            'document ready',
-            performance.getEntriesByType('navigation')[0]
-              ? (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).domContentLoadedEventEnd
-              : 0,
-            0,
-          ] as [string, number, number],
+          ['document ready', nav ? nav.domContentLoadedEventEnd : 0, 0] as [string, number, number],
           ...res
             .filter((r) => r.startTime < mark.startTime + 1)
             .map(
@@ -169,25 +195,56 @@ try {
           .map((r) => new URL(r.name).pathname),
       };
     });
-    const floor = 900 + (t.validate ?? 0) + (t.feed ?? 0) + (t.image ?? 0);
-    results.startToFirstCardMs = Math.round(t.firstCard);
-    results.startTimeline = t.timeline;
-    results.floorMs = Math.round(floor);
-    results.floorParts = {
-      splashWaitMs: 900,
-      validateMs: Math.round(t.validate ?? 0),
-      firstFeedPageMs: Math.round(t.feed ?? 0),
-      firstImageMs: Math.round(t.image ?? 0),
+    const { floorMs, parts } = floorOf(transfers, t.media);
+    return {
+      firstCardMs: Math.round(t.firstCard),
+      floorMs,
+      ratio: Math.round((t.firstCard / floorMs) * 100) / 100,
+      floorParts: parts,
+      timeline: t.timeline,
+      scripts: [...new Set(t.scripts)],
     };
-    results.ratio = Math.round((t.firstCard / floor) * 100) / 100;
-    const scripts = [...new Set(t.scripts)];
+  } finally {
+    await context.unrouteAll({ behavior: 'ignoreErrors' });
+    await context.close();
+  }
+}
+
+const browser = await launchBrowser(['--disable-gpu', '--disable-quic', '--js-flags=--expose-gc']);
+const results: Record<string, unknown> = {};
+try {
+  await fake('reset');
+  await fake('announcement', { enabled: false });
+
+  // 1 and 2: start-up on a throttled phone, each run in a fresh context (nothing cached)
+  {
+    const runs: StartRun[] = [];
+    for (let i = 0; i < START_RUNS; i++) runs.push(await startRun(browser));
+    const medianRun = [...runs].sort((a, b) => a.firstCardMs - b.firstCardMs)[Math.floor(runs.length / 2)];
+    results.startToFirstCardMs = spread(runs.map((r) => r.firstCardMs));
+    results.floorMs = spread(runs.map((r) => r.floorMs));
+    results.ratio = spread(runs.map((r) => r.ratio));
+    results.floorParts = medianRun.floorParts;
+    results.startTimeline = medianRun.timeline;
+    results.startRuns = runs.map(({ firstCardMs, floorMs, ratio }) => ({ firstCardMs, floorMs, ratio }));
+    const missing = Object.entries(medianRun.floorParts).filter(([, v]) => v === null);
+    if (missing.length) results.floorPartsNotRequested = missing.map(([k]) => k);
+
+    const scripts = [...new Set(runs.flatMap((r) => r.scripts))];
     results.jsBeforeFirstCardGzipBytes = scripts.reduce((sum, p) => sum + gzipOf(p), 0);
     results.jsBeforeFirstCardFiles = scripts;
-    await context.unrouteAll({ behavior: 'ignoreErrors' });
-    results.liveCodeInStartBundle =
-      scripts.some((p) => /agora|LiveRoom/i.test(p)) ||
-      scripts.some((p) => /agora-rtc|AgoraRTC/.test(existsSync(`dist${p}`) ? readFileSync(`dist${p}`, 'utf8') : ''));
-    await context.close();
+    results.jsBeforeFirstCardByLibrary = librariesOfFiles(scripts.map((p) => `${OUT_DIR}${p}`)).map((l) => ({
+      library: l.library,
+      gzipBytes: l.gzipBytes,
+      bytes: l.bytes,
+    }));
+    const startPath = checkStartBudget(OUT_DIR, 150 * KIB);
+    results.startPathGzipBytes = startPath.totalGzipBytes;
+    results.liveCodeInStartBundle = scripts.some(
+      (p) =>
+        /LiveRoom/i.test(p) ||
+        holdsEngineSdk(p, existsSync(`${OUT_DIR}${p}`) ? readFileSync(`${OUT_DIR}${p}`, 'utf8') : ''),
+    );
   }
 
   // 3, 4: memory and live videos over a long feed (no throttling: this is about what stays alive)
@@ -256,35 +313,57 @@ try {
   await server.close();
 }
 
-if (START_ONLY) {
-  console.log(JSON.stringify({ ...results, after10: undefined }, null, 2));
-  process.exit(0);
-}
-const kb = (n: unknown) => `${(Number(n) / 1024).toFixed(1)} KiB`;
+type Spread = { median: number; min: number; max: number };
+const kb = (n: unknown) => `${(Number(n) / KIB).toFixed(1)} KiB`;
 const mb = (n: unknown) => `${(Number(n) / 1048576).toFixed(1)} MiB`;
-const a10 = results.after10 as { heapBytes: number; domNodes: number };
-const a300 = results.after300 as { heapBytes: number; domNodes: number };
+const range = (x: unknown, unit = '') => {
+  const { median: m, min, max } = x as Spread;
+  return `${m}${unit} (${min}–${max}${unit})`;
+};
+const parts = results.floorParts as Record<string, number | null>;
+const part = (k: string) => (parts[k] === null ? 'not requested' : `${parts[k]}`);
+const libraries = results.jsBeforeFirstCardByLibrary as { library: string; gzipBytes: number }[];
 const rows: [string, string][] = [
+  [`1. start to first feed card, median (min–max) of ${START_RUNS}`, range(results.startToFirstCardMs, ' ms')],
+  ['1. its floor', range(results.floorMs, ' ms')],
+  ['1. start / floor', range(results.ratio)],
   [
-    '1. start to first feed card',
-    `${results.startToFirstCardMs} ms (floor ${results.floorMs} ms, ratio ${results.ratio})`,
+    '1. floor of the median run',
+    `${parts.splashWaitMs} wait + ${part('updateCheckMs')} update check + ${part('validateMs')} validate + ` +
+      `${part('firstFeedPageMs')} feed page + ${part('firstPictureMs')} picture (ms)`,
   ],
   [
     '2. JavaScript before the first card (gzip)',
-    `${kb(results.jsBeforeFirstCardGzipBytes)}${results.liveCodeInStartBundle ? ' — live room code included!' : ', no live room or engine SDK'}`,
+    `${kb(results.jsBeforeFirstCardGzipBytes)} in ${(results.jsBeforeFirstCardFiles as string[]).length} files` +
+      `${results.liveCodeInStartBundle ? ' — live room code included!' : ', no live room or engine SDK'}`,
   ],
-  ['3. JS heap after 10 / 300 posts', `${mb(a10.heapBytes)} / ${mb(a300.heapBytes)} (ratio ${results.heapRatio})`],
-  ['3. DOM nodes after 10 / 300 posts', `${a10.domNodes} / ${a300.domNodes} (ratio ${results.domRatio})`],
-  ['4. most <video> elements alive at once', String(results.maxVideoElements)],
-  [
-    '5. view-count requests for 50 viewed posts',
-    `${results.viewRequestsFor50Posts} (${results.viewsSent} views sent, ${results.postsViewed} posts viewed)`,
-  ],
+  ['2. of it, the static start path (budget 150 KiB)', kb(results.startPathGzipBytes)],
+  ...libraries.filter((l) => l.gzipBytes >= 512).map((l): [string, string] => [`2.   ${l.library}`, kb(l.gzipBytes)]),
+  ['2.   smaller libraries', kb(libraries.filter((l) => l.gzipBytes < 512).reduce((n, l) => n + l.gzipBytes, 0))],
 ];
+if (!START_ONLY) {
+  const a10 = results.after10 as { heapBytes: number; domNodes: number };
+  const a300 = results.after300 as { heapBytes: number; domNodes: number };
+  rows.push(
+    ['3. JS heap after 10 / 300 posts', `${mb(a10.heapBytes)} / ${mb(a300.heapBytes)} (ratio ${results.heapRatio})`],
+    ['3. DOM nodes after 10 / 300 posts', `${a10.domNodes} / ${a300.domNodes} (ratio ${results.domRatio})`],
+    ['4. most <video> elements alive at once', String(results.maxVideoElements)],
+    [
+      '5. view-count requests for 50 viewed posts',
+      `${results.viewRequestsFor50Posts} (${results.viewsSent} views sent, ${results.postsViewed} posts viewed)`,
+    ],
+  );
+}
 const width = Math.max(...rows.map((r) => r[0].length));
 console.log(
   `\nVelmora bench (CPU ${CPU_SLOWDOWN}x slower; service ${LATENCY_MS} ms, 1.6 Mbit/s down, 0.75 Mbit/s up)\n`,
 );
 for (const [k, v] of rows) console.log(`${k.padEnd(width)}  ${v}`);
-writeFileSync('bench/results.json', JSON.stringify({ date: new Date().toISOString(), ...results }, null, 2) + '\n');
-console.log('\nwritten to bench/results.json');
+if (results.floorPartsNotRequested) {
+  console.log(`\nthe app made no request for: ${(results.floorPartsNotRequested as string[]).join(', ')}`);
+}
+console.log('\nstart timeline of the median run (ms from navigation):');
+for (const line of results.startTimeline as string[]) console.log(`  ${line}`);
+const out = START_ONLY ? 'bench/results-start.json' : 'bench/results.json';
+writeFileSync(out, JSON.stringify({ date: new Date().toISOString(), ...results }, null, 2) + '\n');
+console.log(`\nwritten to ${out}`);
