@@ -45,6 +45,35 @@ describe('fault injection', () => {
     }
   });
 
+  it('"slow" holds the request back, "late" only its answer: the start takes effect before it answers', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    try {
+      const start = 'api/zub/pay_to_unlock.php';
+      const status = 'api/zub/check_unlock_status.php';
+      const post = { post_id: '3', post_type: 'creator_video' };
+      const headers = bearer('tok_demo_fan');
+      const pendingAfter = async (kind: string) => {
+        const { call } = client();
+        await call('__fake/fault', { json: { path: start, kind, ms: 9000 } });
+        let answered = false;
+        const started = call(start, { form: { ...post, phone: '254711222333' }, headers }).then(
+          (a) => ((answered = true), a),
+        );
+        await vi.advanceTimersByTimeAsync(100);
+        const check = await call(status, { form: post, headers });
+        await vi.advanceTimersByTimeAsync(8700);
+        expect(answered).toBe(false);
+        await vi.advanceTimersByTimeAsync(300);
+        expect((await started).json.success).toBe(true);
+        return check.json.payment_pending === true;
+      };
+      expect(await pendingAfter('slow')).toBe(false);
+      expect(await pendingAfter('late')).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('rejects an unknown kind', async () => {
     const { call } = client();
     expect((await call('__fake/fault', { json: { path: FEED, kind: 'flaky' } })).status).toBe(400);

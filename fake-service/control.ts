@@ -25,7 +25,7 @@ const APP_HEADERS = [
   'User-Agent',
 ];
 
-const FAULT_KINDS: FaultKind[] = ['html', '500', 'empty', 'slow', 'down'];
+const FAULT_KINDS: FaultKind[] = ['html', '500', 'empty', 'slow', 'late', 'down'];
 
 /** A path as the fault and call lists key it: without leading slashes. */
 function pathKey(path: string): string {
@@ -47,6 +47,7 @@ function spoiled(c: Context, fault: Fault): Response | null {
     case 'down':
       return c.html('<html><body><h1>503 Service Unavailable</h1></body></html>', 503, { [DROP_HEADER]: '1' });
     case 'slow':
+    case 'late':
       return null;
   }
 }
@@ -80,8 +81,15 @@ function middleware(app: Hono, store: FakeStore): void {
     if (--fault.remaining <= 0) store.faults.delete(path);
     const answer = spoiled(c, fault);
     if (answer) return answer;
-    await new Promise((done) => setTimeout(done, fault.ms));
-    return next();
+    const wait = () => new Promise((done) => setTimeout(done, fault.ms));
+    if (fault.kind === 'slow') {
+      await wait();
+      return next();
+    }
+    // "late": the request takes effect at once, only its answer is held back (a payment started
+    // although the app gave up waiting)
+    await next();
+    await wait();
   });
 }
 

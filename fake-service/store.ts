@@ -66,7 +66,8 @@ export interface FakePayment {
   created_at: number;
 }
 
-export type FaultKind = 'html' | '500' | 'empty' | 'slow' | 'down';
+/** "slow" holds the request back before it is handled, "late" holds only its answer back. */
+export type FaultKind = 'html' | '500' | 'empty' | 'slow' | 'late' | 'down';
 
 export interface Fault {
   kind: FaultKind;
