@@ -3,6 +3,7 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import { defineConfig, globalIgnores } from 'eslint/config';
+import { importRules } from './eslint.imports.js';
 
 export default defineConfig(
   globalIgnores(['dist', 'dist-*', 'node_modules', 'android', 'coverage', 'fake-service/media', 'public/media-sw.js']),
@@ -19,4 +20,5 @@ export default defineConfig(
       ],
     },
   },
+  ...importRules(import.meta.dirname),
 );
