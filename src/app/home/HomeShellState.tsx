@@ -9,7 +9,7 @@ import { showSnackMessage } from '../../common/snacks';
 import { hasValidUserId, loadStoredUser, normalizeUserMap, readAuthToken, type SessionUser } from '../session';
 import { createFeedKey, type FeedKey } from '../../feed/feedHandle';
 import { LoginPage } from '../../auth/pages';
-import { AnnouncementDialog } from './AnnouncementDialog';
+import { AnnouncementDialog, announcementFrame } from './AnnouncementDialog';
 
 export type HomeTabId = 'feed' | 'search' | 'create' | 'messages' | 'alerts' | 'requests' | 'profile';
 
@@ -225,7 +225,7 @@ export class HomeShellState extends AppScreenState {
             buttonText={m.button_text == null ? 'Got it' : textOf(m.button_text)}
           />
         ),
-        { name: 'announcement', dismissible: true, barrierDismissible: false },
+        { name: 'announcement', dismissible: true, barrierDismissible: false, frame: announcementFrame },
       );
       await prefs.setBool(key, true);
     } catch (e) {

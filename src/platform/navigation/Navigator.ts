@@ -1,8 +1,12 @@
 // The app's stack navigator: pages stay mounted while covered, every entry returns a result
 // through the promise its push gave, and sheets and dialogs are entries like pages.
 import type { ReactNode } from 'react';
+import type { DialogProps } from '@mui/material/Dialog';
 
 export type EntryKind = 'page' | 'sheet' | 'dialog';
+
+/** How a dialog entry is framed: its paper, barrier and entry transition. */
+export type DialogFrame = Omit<DialogProps, 'open' | 'onClose' | 'children'>;
 
 export interface EntryOptions {
   kind?: EntryKind;
@@ -13,6 +17,8 @@ export interface EntryOptions {
   dismissible?: boolean;
   /** May a tap outside a sheet or dialog close it. Default: as `dismissible`. */
   barrierDismissible?: boolean;
+  /** A dialog's own frame, where the toolkit's default does not fit. */
+  frame?: DialogFrame;
 }
 
 export interface NavEntry {
@@ -22,6 +28,7 @@ export interface NavEntry {
   readonly args: unknown;
   dismissible: boolean;
   barrierDismissible: boolean;
+  readonly frame: DialogFrame | undefined;
   readonly build: () => ReactNode;
   /** @internal */
   resolve: (result: unknown) => void;
@@ -171,6 +178,7 @@ export class Navigator {
       args: options.args,
       dismissible: options.dismissible ?? true,
       barrierDismissible: options.barrierDismissible ?? options.dismissible ?? true,
+      frame: options.frame,
       build,
       resolve: (r) => {
         if (settled) return;

@@ -80,7 +80,11 @@ export function NavigatorView({ navigator }: { navigator: Navigator }) {
               <EntryBody entry={entry} />
             </Drawer>
           ) : (
-            <Dialog open onClose={(_e, reason) => mayClose(entry, reason) && navigator.remove(entry)}>
+            <Dialog
+              {...entry.frame}
+              open
+              onClose={(_e, reason) => mayClose(entry, reason) && navigator.remove(entry)}
+            >
               <EntryBody entry={entry} />
             </Dialog>
           )}
