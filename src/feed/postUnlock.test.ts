@@ -8,6 +8,7 @@ import { FeedPostCardState, type FeedPostCardFields } from './FeedPostCardState'
 import type { FeedPost } from './feedPosts';
 import { testCardFields } from './cardFields.testing';
 import { defaultPayerNumber, UNLOCK_POLL_MS } from './postUnlock';
+import { PAYMENT_NOT_STARTED_TEXT, STILL_CHECKING_TEXT, unknownPaymentStarts } from '../common/payments';
 
 const API = 'http://api.test/';
 const STK = 'api/zub/pay_to_unlock.php';
@@ -96,6 +97,7 @@ function answerWith(path: string, respond: () => Response | Promise<Response>): 
 
 beforeEach(() => {
   resetFakeService();
+  unknownPaymentStarts.clear();
   vi.useFakeTimers(TIMER_FAKES);
 });
 afterEach(() => {
@@ -135,6 +137,19 @@ describe('choosing how to pay', () => {
     await settle(() => false, 50);
     expect(recorded(CARD)).toHaveLength(0);
     expect(c.card.unlockBusy).toBe(false);
+  });
+
+  it.each([
+    ['mpesa', 'confirm_mpesa_number'],
+    ['card', 'card_checkout'],
+  ])('the %s option opens the %s sheet as soon as the method sheet has closed', async (method, next) => {
+    const { t, card } = makeCard();
+    void card.choosePostUnlockPayment();
+    await answerSheet(t, 'unlock_method', method);
+    const closedAt = Date.now();
+    await settle(() => sheetName(t) === next);
+    expect(sheetName(t)).toBe(next);
+    expect(Date.now() - closedAt).toBeLessThan(50);
   });
 
   it('a double tap on Unlock opens one sheet', async () => {
@@ -249,7 +264,6 @@ describe('M-Pesa unlock', () => {
     ['a list', () => HttpResponse.json([1]), 'Invalid unlock response format'],
     ['text that is no JSON', () => new HttpResponse('ok then'), 'Invalid unlock response format'],
     ['a refusal without a message', () => HttpResponse.json({ success: false }), 'Unable to start unlock'],
-    ['a dropped connection', () => HttpResponse.error(), 'Connection failed: '],
   ])('a start answered with %s shows its failure text and clears busy', async (_case, respond, text) => {
     answerWith(STK, respond);
     const c = makeCard();
@@ -259,19 +273,6 @@ describe('M-Pesa unlock', () => {
     expect(c.said[0]).not.toContain('Exception: ');
     expect(c.card.unlockBusy).toBe(false);
     expect(c.card.unlockPolling).toBe(false);
-  });
-
-  it('a start that times out after 30 s shows the time-out', async () => {
-    answerWith(STK, () => new Promise<Response>(() => {}));
-    const c = makeCard();
-    void c.card.choosePostUnlockPayment();
-    await answerSheet(c.t, 'unlock_method', 'mpesa');
-    await answerSheet(c.t, 'confirm_mpesa_number', PHONE);
-    await vi.advanceTimersByTimeAsync(300 + 29_000);
-    expect(c.card.unlockBusy).toBe(true);
-    await vi.advanceTimersByTimeAsync(1000);
-    await settle(() => !c.card.unlockBusy);
-    expect(c.said).toEqual(['Request timed out after 30 s']);
   });
 
   it('a number cancelled on the phone ends the poll with the answer’s message', async () => {
@@ -406,15 +407,25 @@ describe('M-Pesa unlock', () => {
   });
 });
 
+async function payByCard(c: Card): Promise<void> {
+  void c.card.choosePostUnlockPayment();
+  await answerSheet(c.t, 'card_checkout', true);
+  await settle(() => recorded(CARD).length > 0 || c.said.length > 0);
+  await settle(() => !c.card.unlockBusy);
+}
+
 describe('card checkout', () => {
   const checkoutId = (url: string) => url.split('/').pop()!;
 
-  async function payByCard(c: Card): Promise<void> {
-    void c.card.choosePostUnlockPayment();
-    await answerSheet(c.t, 'card_checkout', true);
-    await settle(() => recorded(CARD).length > 0 || c.said.length > 0);
-    await settle(() => !c.card.unlockBusy);
-  }
+  it.each([
+    ['without post_type', { post_type: undefined }, { post_id: 3, post_type: null, currency: 'USD' }],
+    ['with a null id', { id: null }, { post_id: null, post_type: 'creator_video', currency: 'USD' }],
+    ['with a text id', { id: '3' }, { post_id: '3', post_type: 'creator_video', currency: 'USD' }],
+  ])('a post %s starts the checkout with its values as they are', async (_case, over, body) => {
+    const c = makeCard({ viewerCurrency: 'USD', post: { ...lockedPost(), ...over } });
+    await payByCard(c);
+    expect(recorded(CARD)[0].body).toEqual(body);
+  });
 
   it('opens the checkout outside the app, polls, and unlocks once the page was paid', async () => {
     const c = makeCard({ viewerCurrency: 'USD' });
@@ -515,5 +526,163 @@ describe('card checkout', () => {
     await Promise.all([c.card.unlock.startCardUnlock(), c.card.unlock.startCardUnlock()]);
     expect(recorded(CARD)).toHaveLength(1);
     expect(c.t.platform.opener.opened).toHaveLength(1);
+  });
+});
+
+/** The service takes the start, but its answer never reaches the app. */
+function answerLost(path: string): void {
+  fakeServer.use(
+    http.post(API + path, async ({ request }) => {
+      await fakeService().app.fetch(request);
+      return new Promise<Response>(() => {});
+    }),
+  );
+}
+
+const CHECKING = 'Your payment may still go through: checking its status before you can pay again.';
+
+/** Unlock, M-Pesa, the number, and the 30 s of a start that gets no answer. */
+async function payByMpesaUnanswered(c: Card): Promise<void> {
+  void c.card.choosePostUnlockPayment();
+  await answerSheet(c.t, 'unlock_method', 'mpesa');
+  await answerSheet(c.t, 'confirm_mpesa_number', PHONE);
+  await vi.advanceTimersByTimeAsync(300 + 30_000);
+  await settle(() => !c.card.unlockBusy);
+}
+
+/** A tap on Unlock after which no sheet opened: the check before it has run. */
+async function tapUnlockAndCheck(c: Card): Promise<void> {
+  const tap = c.card.choosePostUnlockPayment();
+  await settle(() => !c.card.unlockBusy);
+  await tap;
+}
+
+describe('a start whose answer never came', () => {
+  it('a timed-out M-Pesa start checks the payment, finds the live prompt, sends no second one and unlocks', async () => {
+    answerLost(STK);
+    const c = makeCard();
+    await payByMpesaUnanswered(c);
+    expect(c.said).toEqual([`Request timed out after 30 s. ${CHECKING}`]);
+    expect(c.card.unlockPolling).toBe(true);
+    expect(c.card.post.is_locked).toBe(true);
+
+    // Unlock again before the first poll tick: a status check, no sheet
+    await tapUnlockAndCheck(c);
+    expect(c.t.env.navigator.depth).toBe(1);
+    expect(recorded(STATUS)).toHaveLength(1);
+    expect(c.said.slice(1)).toEqual([PROMPT_SENT]);
+
+    await tick(2);
+    expect(c.card.post).toMatchObject({ is_locked: false, is_purchased: true });
+    expect(c.said.slice(2)).toEqual(['Content unlocked successfully']);
+    expect(recorded(STK)).toHaveLength(1);
+  });
+
+  it('the poll that follows says once that the prompt is live', async () => {
+    answerLost(STK);
+    const c = makeCard();
+    await payByMpesaUnanswered(c);
+    await tick();
+    expect(c.said.slice(1)).toEqual([PROMPT_SENT]);
+    await tick();
+    expect(c.said.slice(1)).toEqual([PROMPT_SENT]);
+    // the outcome is known now: another payment may be chosen, as while any poll runs
+    void c.card.choosePostUnlockPayment();
+    await answerSheet(c.t, 'unlock_method', undefined);
+  });
+
+  it('a double tap on Unlock while the outcome is unknown sends one check and opens nothing', async () => {
+    answerLost(STK);
+    const c = makeCard();
+    await payByMpesaUnanswered(c);
+    const held: ((r: Response) => void)[] = [];
+    answerWith(STATUS, () => new Promise<Response>((resolve) => held.push(resolve)));
+    const taps = [c.card.choosePostUnlockPayment(), c.card.choosePostUnlockPayment()];
+    await settle(() => held.length > 0);
+    expect(c.card.unlockBusy).toBe(true);
+    held[0](HttpResponse.json({ success: true, payment_pending: true }));
+    await Promise.all(taps);
+    expect(held).toHaveLength(1);
+    expect(c.t.env.navigator.depth).toBe(1);
+  });
+
+  it.each([
+    ['fails', () => HttpResponse.error(), STILL_CHECKING_TEXT],
+    ['says nothing clear', () => HttpResponse.json({ success: true }), STILL_CHECKING_TEXT],
+  ])('a check that %s keeps every start away', async (_case, respond, text) => {
+    answerLost(STK);
+    const c = makeCard();
+    await payByMpesaUnanswered(c);
+    answerWith(STATUS, respond);
+    await tapUnlockAndCheck(c);
+    expect(c.said.slice(1)).toEqual([text]);
+    expect(c.t.env.navigator.depth).toBe(1);
+    await c.card.unlock.startMpesaUnlock(PHONE);
+    await c.card.unlock.startCardUnlock();
+    expect(c.said.slice(2)).toEqual([STILL_CHECKING_TEXT, STILL_CHECKING_TEXT]);
+    expect(recorded(STK)).toHaveLength(1);
+    expect(recorded(CARD)).toHaveLength(0);
+  });
+
+  it('a start that never reached the service: the check says so and a new payment may start', async () => {
+    answerWith(STK, () => HttpResponse.error());
+    const c = makeCard();
+    await payByMpesa(c);
+    expect(c.said).toHaveLength(1);
+    expect(c.said[0]).toMatch(/^Connection failed: .*checking its status/);
+    expect(c.card.unlockPolling).toBe(true);
+    await tick();
+    expect(c.said.slice(1)).toEqual([PAYMENT_NOT_STARTED_TEXT]);
+    fakeServer.resetHandlers();
+    await payByMpesa(c);
+    expect(recorded(STK)).toHaveLength(1);
+    expect(c.said.slice(2)).toEqual([PROMPT_SENT]);
+  });
+
+  it('a card shown again for the same post checks before it offers a payment', async () => {
+    answerLost(STK);
+    const first = makeCard();
+    await payByMpesaUnanswered(first);
+    first.card.dispose();
+    const again = makeCard();
+    await tapUnlockAndCheck(again);
+    expect(again.t.env.navigator.depth).toBe(1);
+    expect(again.said).toEqual(['Your last payment is still pending.']);
+    expect(again.card.unlockPolling).toBe(true);
+    await tick(2);
+    expect(again.card.post.is_locked).toBe(false);
+    expect(recorded(STK)).toHaveLength(1);
+  });
+
+  it('a timed-out card start finds its checkout pending, and the next tap offers a new one', async () => {
+    answerLost(CARD);
+    const c = makeCard({ viewerCurrency: 'USD' });
+    void c.card.choosePostUnlockPayment();
+    await answerSheet(c.t, 'card_checkout', true);
+    await vi.advanceTimersByTimeAsync(30_000);
+    await settle(() => !c.card.unlockBusy);
+    expect(c.said).toEqual([`Request timed out after 30 s. ${CHECKING}`]);
+    expect(c.t.platform.opener.opened).toEqual([]);
+    await tapUnlockAndCheck(c);
+    expect(c.said.slice(1)).toEqual([
+      'Your card checkout was started but could not be opened. Tap Unlock to open a new one.',
+    ]);
+    expect(c.t.env.navigator.depth).toBe(1);
+    fakeServer.resetHandlers();
+    await payByCard(c);
+    expect(recorded(CARD)).toHaveLength(2);
+    expect(c.t.platform.opener.opened).toHaveLength(1);
+  });
+
+  it('a check that finds the post paid unlocks it instead of offering a payment', async () => {
+    answerLost(STK);
+    const c = makeCard();
+    await payByMpesaUnanswered(c);
+    answerWith(STATUS, () => HttpResponse.json({ success: true, unlocked: true }));
+    await tapUnlockAndCheck(c);
+    expect(c.card.post.is_locked).toBe(false);
+    expect(c.said.slice(1)).toEqual(['Content unlocked successfully']);
+    expect(c.card.unlockPolling).toBe(false);
+    expect(c.t.env.navigator.depth).toBe(1);
   });
 });

@@ -10,8 +10,17 @@ import { AppError, errorMessage } from '../common/errors';
 import { isJsonMap, nonEmptyOrNull, stringOr, textOf } from '../common/readers';
 import { normalizeMpesaNumber } from '../common/mpesa';
 import { showSnackMessage } from '../common/snacks';
+import {
+  LAST_PAYMENT_PENDING_TEXT,
+  mayStartAgain,
+  PAYMENT_NOT_STARTED_TEXT,
+  STILL_CHECKING_TEXT,
+  unknownOutcomeText,
+  unknownPaymentStarts,
+  type PaymentCheck,
+} from '../common/payments';
 import type { FeedPostCardState } from './FeedPostCardState';
-import { feedRequestHeaders } from './feedPosts';
+import { feedPostKey, feedRequestHeaders } from './feedPosts';
 import { postPriceLabel } from './postCard';
 import { CardCheckoutSheet, MpesaNumberSheet, UnlockMethodSheet, type UnlockMethod } from './postUnlockSheets';
 
@@ -25,8 +34,10 @@ const START_TIMEOUT_MS = 30_000;
 const STATUS_TIMEOUT_MS = 90_000;
 export const UNLOCK_POLL_MS = 5000;
 const UNLOCK_POLL_MAX_CHECKS = 24;
-/** Lets a sheet finish closing before the next step. */
+/** Lets the number sheet finish closing before the prompt goes out. */
 const SHEET_CLOSE_MS = 300;
+const PROMPT_SENT = 'M-Pesa prompt sent. Complete payment on your phone.';
+const CHECKOUT_PENDING = 'Your card checkout was started but could not be opened. Tap Unlock to open a new one.';
 
 /** Who pays: the login token wins over the guest token; with neither nobody can pay. */
 type UnlockPayer = { kind: 'account'; token: string } | { kind: 'guest'; guestToken: string };
@@ -54,6 +65,14 @@ export function defaultPayerNumber(saved: string | null, post: Record<string, un
 /** Browser style with exactly one identity header, the payer's. */
 function payerHeaders(payer: UnlockPayer): Record<string, string> {
   return payer.kind === 'account' ? feedRequestHeaders(payer.token, null) : feedRequestHeaders(null, payer.guestToken);
+}
+
+/** What a status answer says of the post's payment; success false means the service knows of none. */
+export function unlockCheckOf(answer: Record<string, unknown>): PaymentCheck {
+  if (answer.success === true && (answer.unlocked === true || answer.already_purchased === true)) return 'paid';
+  if (answer.payment_pending === true) return 'pending';
+  if (answer.success === true && answer.payment_pending === false) return 'failed';
+  return answer.success === true ? 'unanswered' : 'none';
 }
 
 /**
@@ -91,6 +110,8 @@ export class PostUnlockFlow {
   private pollPayer: UnlockPayer | null = null;
   /** A payment choice (its sheets and its start) is under way: further taps on Unlock are ignored. */
   private choosing = false;
+  /** How this card's last start whose answer never came was to pay. */
+  private unknownMethod: UnlockMethod | null = null;
 
   constructor(private readonly card: FeedPostCardState) {}
 
@@ -102,6 +123,11 @@ export class PostUnlockFlow {
     return postPriceLabel(this.card.post, this.card.fields.viewerCurrency);
   }
 
+  /** This post in the record of starts with an unknown outcome, which outlives the card. */
+  private get paymentKey(): string {
+    return `post_unlock:${feedPostKey(this.card.post)}`;
+  }
+
   private say(text: string): void {
     showSnackMessage(this.card, text);
   }
@@ -111,11 +137,49 @@ export class PostUnlockFlow {
     if (this.choosing) return;
     this.choosing = true;
     try {
+      if (unknownPaymentStarts.isUnknown(this.paymentKey) && !(await this.lastStartSettled())) return;
       if (isKesViewer(this.card.fields.viewerCurrency)) await this.showUnlockMethodSheet();
       else await this.showCardCheckoutSheet();
     } finally {
       this.choosing = false;
     }
+  }
+
+  /**
+   * After a start of this post whose outcome is unknown, whether a payment may be offered: only once a
+   * status check (the button is busy meanwhile) said the payment failed or never started. A payment
+   * found pending or paid is shown instead.
+   */
+  private async lastStartSettled(): Promise<boolean> {
+    const card = this.card;
+    const key = this.paymentKey;
+    const payer = this.payer();
+    if (payer == null) return false;
+    card.unlockBusy = true;
+    card.redraw();
+    let check: PaymentCheck | 'clear';
+    try {
+      check = await unknownPaymentStarts.beforeStart(key, () => this.askStatus(payer));
+    } finally {
+      if (card.mounted) {
+        card.unlockBusy = false;
+        card.redraw();
+      }
+    }
+    if (!card.mounted) return false;
+    if (mayStartAgain(check)) return true;
+    if (check === 'paid') this.showUnlocked('Content unlocked successfully');
+    else {
+      this.say(check === 'pending' ? this.pendingText() : STILL_CHECKING_TEXT);
+      if (!card.unlockPolling) this.startUnlockPolling();
+    }
+    return false;
+  }
+
+  private pendingText(): string {
+    if (this.unknownMethod === 'mpesa') return PROMPT_SENT;
+    if (this.unknownMethod === 'card') return CHECKOUT_PENDING;
+    return LAST_PAYMENT_PENDING_TEXT;
   }
 
   async showUnlockMethodSheet(): Promise<void> {
@@ -125,9 +189,7 @@ export class PostUnlockFlow {
       () => createElement(UnlockMethodSheet, { priceLabel: this.priceLabel }),
       { name: 'unlock_method' },
     );
-    if (method !== 'mpesa' && method !== 'card') return;
-    // the next sheet opens once this one has finished closing (and the history has settled)
-    if (!(await card.delay(SHEET_CLOSE_MS)) || !card.mounted) return;
+    if ((method !== 'mpesa' && method !== 'card') || !card.mounted) return;
     if (method === 'mpesa') {
       const phone = await this.askMpesaNumber(defaultPayerNumber(card.fields.savedMpesaNumber, card.post));
       if (phone != null && phone.trim() !== '' && card.mounted) await this.startMpesaUnlock(phone);
@@ -157,14 +219,20 @@ export class PostUnlockFlow {
 
   /**
    * One start request: ignored while another runs, a login asked for without any token, `unlockBusy`
-   * from here to the end, and a failure shown as its text.
+   * from here to the end, and a failure shown as its text. A start whose answer never came is followed
+   * by the status poll, and no other start of this post runs until a check said what became of it.
    */
-  private async runStart(start: (payer: UnlockPayer) => Promise<void>): Promise<void> {
+  private async runStart(method: UnlockMethod, start: (payer: UnlockPayer) => Promise<void>): Promise<void> {
     const card = this.card;
     if (!card.mounted || card.unlockBusy) return;
     const payer = this.payer();
     if (payer == null) {
       void card.fields.onLoginRequired();
+      return;
+    }
+    const key = this.paymentKey;
+    if (unknownPaymentStarts.isUnknown(key)) {
+      this.say(STILL_CHECKING_TEXT);
       return;
     }
     // busy from here on, so a second start (also during the M-Pesa sheet's closing wait) is ignored
@@ -173,7 +241,13 @@ export class PostUnlockFlow {
     try {
       await start(payer);
     } catch (e) {
-      this.say(errorMessage(e));
+      if (unknownPaymentStarts.noteStartFailure(key, e)) {
+        this.unknownMethod = method;
+        this.say(unknownOutcomeText(e));
+        this.startUnlockPolling();
+      } else {
+        this.say(errorMessage(e));
+      }
     } finally {
       if (card.mounted) {
         card.unlockBusy = false;
@@ -183,7 +257,7 @@ export class PostUnlockFlow {
   }
 
   startCardUnlock(): Promise<void> {
-    return this.runStart(async (payer) => {
+    return this.runStart('card', async (payer) => {
       const card = this.card;
       const post = card.post;
       const identity = payer.kind === 'account' ? { token: payer.token } : { guestToken: payer.guestToken };
@@ -193,7 +267,8 @@ export class PostUnlockFlow {
         headers: buildRequestHeaders('minimal', { contentType: 'json', ...identity }),
         body: {
           kind: 'json',
-          value: { post_id: post.id, post_type: post.post_type, currency: card.fields.viewerCurrency },
+          // the post's values as they are: an absent one goes as null rather than leaving its key out
+          value: { post_id: post.id ?? null, post_type: post.post_type ?? null, currency: card.fields.viewerCurrency },
         },
         timeoutMs: START_TIMEOUT_MS,
       });
@@ -219,7 +294,7 @@ export class PostUnlockFlow {
   }
 
   startMpesaUnlock(phone: string): Promise<void> {
-    return this.runStart(async (payer) => {
+    return this.runStart('mpesa', async (payer) => {
       const card = this.card;
       if (!(await card.delay(SHEET_CLOSE_MS)) || !card.mounted) return;
       const post = card.post;
@@ -237,7 +312,7 @@ export class PostUnlockFlow {
       } else if (answer.success === true && answer.unlocked === true) {
         this.showUnlocked(stringOr(answer.message, 'Content unlocked successfully'));
       } else if (answer.success === true) {
-        this.say(stringOr(answer.message, 'M-Pesa prompt sent. Complete payment on your phone.'));
+        this.say(stringOr(answer.message, PROMPT_SENT));
         this.startUnlockPolling();
       } else {
         throw new AppError(stringOr(answer.message, 'Unable to start unlock'));
@@ -270,6 +345,27 @@ export class PostUnlockFlow {
     card.unlockPolling = false;
   }
 
+  private async sendStatus(payer: UnlockPayer): Promise<Record<string, unknown>> {
+    const post = this.card.post;
+    const response = await this.card.platform.http.request({
+      method: 'POST',
+      url: apiUrl(STATUS_PATHS[payer.kind]),
+      headers: payerHeaders(payer),
+      body: { kind: 'form', fields: { post_id: textOf(post.id), post_type: textOf(post.post_type) } },
+      timeoutMs: STATUS_TIMEOUT_MS,
+    });
+    return readUnlockAnswer('Unlock status', response, 'Invalid unlock status response', true);
+  }
+
+  /** One status check as what it says of the payment; a check that fails says nothing. */
+  private async askStatus(payer: UnlockPayer): Promise<PaymentCheck> {
+    try {
+      return unlockCheckOf(await this.sendStatus(payer));
+    } catch {
+      return 'unanswered';
+    }
+  }
+
   /** One tick of the poll. Ticks do not wait for earlier checks; answers of an ended poll are dropped. */
   async checkUnlockStatus(): Promise<void> {
     const card = this.card;
@@ -286,28 +382,26 @@ export class PostUnlockFlow {
     const payer = this.pollPayer;
     if (payer == null) return;
     const run = this.pollRun;
+    const key = this.paymentKey;
+    // only a check sent after a start's answer was lost may tell what became of that start
+    const wasUnknown = unknownPaymentStarts.isUnknown(key);
     let answer: Record<string, unknown>;
     try {
-      const post = card.post;
-      const response = await card.platform.http.request({
-        method: 'POST',
-        url: apiUrl(STATUS_PATHS[payer.kind]),
-        headers: payerHeaders(payer),
-        body: { kind: 'form', fields: { post_id: textOf(post.id), post_type: textOf(post.post_type) } },
-        timeoutMs: STATUS_TIMEOUT_MS,
-      });
-      answer = readUnlockAnswer('Unlock status', response, 'Invalid unlock status response', true);
+      answer = await this.sendStatus(payer);
     } catch {
       return; // a failed check is only a missed tick
     }
+    const check = unlockCheckOf(answer);
+    const settledNow = wasUnknown && unknownPaymentStarts.noteCheck(key, check);
     if (!card.mounted || !card.unlockPolling || run !== this.pollRun) return;
-    if (answer.success === true && (answer.unlocked === true || answer.already_purchased === true)) {
+    if (check === 'paid') {
       this.showUnlocked(stringOr(answer.message, 'Content unlocked successfully'));
-    } else if (answer.payment_pending === true) {
-      // still waiting for the payer
-    } else if (answer.success === true && answer.payment_pending === false) {
+    } else if (check === 'failed') {
       this.stopPolling();
       this.say(stringOr(answer.message, 'Payment was not completed.'));
+    } else if (settledNow) {
+      // still pending, or the service knows of no payment: the poll goes on either way
+      this.say(check === 'pending' ? this.pendingText() : PAYMENT_NOT_STARTED_TEXT);
     }
   }
 
@@ -315,6 +409,7 @@ export class PostUnlockFlow {
   private showUnlocked(message: string): void {
     const card = this.card;
     this.stopPolling();
+    unknownPaymentStarts.settle(this.paymentKey);
     card.post.is_locked = false;
     card.post.is_purchased = true;
     card.fields.onUnlocked(card.fields.index);
