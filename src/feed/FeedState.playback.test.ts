@@ -419,6 +419,25 @@ describe('view counts', () => {
     expect([...feed.countedViewIds]).toEqual([1]);
   });
 
+  it.each([
+    ['the feed tab is left', (f: FeedState) => f.pauseFeed()],
+    ['the feed pushes a page', (f: FeedState) => void f.openProfile(4)],
+    ['the app goes to the background', (f: FeedState) => f.handleFeedLifecycle('paused')],
+  ])('a dwell ends when %s; the page counts after a full 5 s once it is current again', async (_name, leave) => {
+    vi.useFakeTimers(TIMER_FAKES);
+    servePosts([video(1)]);
+    const { feed } = await started();
+    await vi.advanceTimersByTimeAsync(3000);
+    await leave(feed);
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(feed.countedViewIds.size).toBe(0);
+    await feed.resumeFeed();
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(feed.countedViewIds.size).toBe(0);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect([...feed.countedViewIds]).toEqual([1]);
+  });
+
   it('the dwell counts nothing when another post has taken the page meanwhile', async () => {
     vi.useFakeTimers(TIMER_FAKES);
     servePosts([video(1)]);

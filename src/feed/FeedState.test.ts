@@ -431,6 +431,52 @@ describe('toggleFeedLike', () => {
   });
 });
 
+describe('toggleFeedLike, tapped twice before the first answer', () => {
+  /** Each request to the like endpoint answers after 1 s: through to the service, or with a 500. */
+  function likeAnswers(outcomes: ('ok' | '500')[]) {
+    const queue = [...outcomes];
+    fakeServer.use(
+      http.post(LIKE_URL, async ({ request }) => {
+        const outcome = queue.shift();
+        await new Promise((r) => setTimeout(r, 1000));
+        if (outcome === '500')
+          return HttpResponse.json({ success: false, message: 'Internal Server Error' }, { status: 500 });
+        return fakeService().app.fetch(request);
+      }),
+    );
+  }
+
+  async function serviceState(): Promise<Record<string, unknown>> {
+    const answer = (await (
+      await fetch(FEED_URL + '?page=1', { headers: { Authorization: 'Bearer tok_demo_fan' } })
+    ).json()) as {
+      data: { posts: Record<string, unknown>[] };
+    };
+    const post = answer.data.posts.find((p) => p.id === 1)!;
+    return { is_liked: post.is_liked, like_count: post.like_count };
+  }
+
+  it.each([
+    [['500', '500'], { is_liked: false, like_count: 321 }],
+    [['ok', '500'], { is_liked: true, like_count: 322 }],
+    [['500', 'ok'], { is_liked: true, like_count: 322 }],
+    [['ok', 'ok'], { is_liked: false, like_count: 321 }],
+  ] as const)('answers %j: the post shows what the service holds once both are in', async (outcomes, expected) => {
+    const { feed } = await started();
+    vi.useFakeTimers(TIMER_FAKES);
+    likeAnswers([...outcomes]);
+    const post = feed.posts[0];
+    expect(post).toMatchObject({ is_liked: false, like_count: 321 });
+    const taps = [feed.toggleFeedLike(0), feed.toggleFeedLike(0)];
+    expect(post).toMatchObject({ is_liked: false, like_count: 321 });
+    await vi.advanceTimersByTimeAsync(2000);
+    await Promise.all(taps);
+    vi.useRealTimers();
+    expect({ is_liked: post.is_liked, like_count: post.like_count }).toEqual(expected);
+    expect(await serviceState()).toEqual(expected);
+  });
+});
+
 describe('what the feed opens for its cards', () => {
   it('comments: the returned count goes to the same post even when posts were put on top meanwhile', async () => {
     const { feed, t } = await started();

@@ -59,6 +59,12 @@ const LIKE_TIMEOUT_MS = 90_000;
 const LOAD_MORE_AHEAD = 3;
 const CHECK = { log: 'length', invalidJsonText: 'invalid JSON: ' } as const;
 
+/** Shows a post liked or not, its count moved by one from `fromCount` (never below 0). */
+function showLike(post: FeedPost, liked: boolean, fromCount: number): void {
+  post.is_liked = liked;
+  post.like_count = liked ? fromCount + 1 : Math.max(0, fromCount - 1);
+}
+
 export interface FeedFields {
   token: string | null;
   guestToken: string | null;
@@ -99,6 +105,10 @@ export class FeedState extends AppScreenState implements FeedHandle {
   /** Players whose pass through the last second was reported (0) already. */
   private endReported = new Set<string>();
   private playerListeners = new Map<string, () => void>();
+  /** Like taps whose requests still run, by post key, with the state from before the first of them. */
+  /** The running 5 s wait before the current page's video counts as viewed. */
+  private viewDwell: { key: string; index: number; timer: OwnedTimer } | null = null;
+  private likeRuns = new Map<string, { liked: boolean; count: number; pending: number; confirmed: number }>();
 
   private readonly preloadImage: ImagePreloader;
 
@@ -305,15 +315,22 @@ export class FeedState extends AppScreenState implements FeedHandle {
     return this.posts.find((p) => feedPostKey(p) === key);
   }
 
-  /** Optimistic like toggle; the old state comes back when the service does not confirm. */
+  /**
+   * Optimistic like toggle. Taps on one post may overlap; each request the service confirms flips
+   * its like once, so when the last answer is in, the post shows the state from before the first
+   * of those taps flipped once per confirmed request.
+   */
   async toggleFeedLike(index: number): Promise<void> {
     const post = this.posts[index];
     if (!post || !this.mounted) return;
-    const wasLiked = post.is_liked === true;
-    const oldCount = asInt(post.like_count);
-    const nowLiked = !wasLiked;
-    post.is_liked = nowLiked;
-    post.like_count = nowLiked ? oldCount + 1 : Math.max(0, oldCount - 1);
+    const key = feedPostKey(post);
+    let run = this.likeRuns.get(key);
+    if (!run) {
+      run = { liked: post.is_liked === true, count: asInt(post.like_count), pending: 0, confirmed: 0 };
+      this.likeRuns.set(key, run);
+    }
+    run.pending += 1;
+    showLike(post, post.is_liked !== true, asInt(post.like_count));
     this.redraw();
     try {
       const response = await this.platform.http.request({
@@ -328,11 +345,20 @@ export class FeedState extends AppScreenState implements FeedHandle {
       });
       const answer = checkJsonResponse('TOGGLE LIKE', response, CHECK);
       if (!isJsonMap(answer) || answer.success !== true) throw new AppError('Like was not saved');
+      run.confirmed += 1;
     } catch {
-      if (!this.mounted) return;
-      post.is_liked = wasLiked;
-      post.like_count = oldCount;
-      this.redraw();
+      // the state the service holds is worked out once every answer is in
+    } finally {
+      run.pending -= 1;
+      if (run.pending === 0) {
+        this.likeRuns.delete(key);
+        if (this.mounted) {
+          const flipped = run.confirmed % 2 === 1;
+          if (flipped) showLike(post, !run.liked, run.count);
+          else Object.assign(post, { is_liked: run.liked, like_count: run.count });
+          this.redraw();
+        }
+      }
     }
   }
 
@@ -466,12 +492,22 @@ export class FeedState extends AppScreenState implements FeedHandle {
   /** Counts a view when the same post is still on page `index`, and current, after the dwell. */
   private startViewDwell(post: FeedPost, index: number): void {
     const key = feedPostKey(post);
+    if (this.viewDwell?.key === key && this.viewDwell.index === index) return;
+    this.viewDwell?.timer.cancel();
     const postId = asInt(post.id);
-    this.after(VIEW_DWELL_MS, () => {
+    const timer = this.after(VIEW_DWELL_MS, () => {
+      if (this.viewDwell?.timer === timer) this.viewDwell = null;
       if (!this.inPosts(index) || this.currentIndex !== index) return;
       if (feedPostKey(this.posts[index]) !== key) return;
       this.countPostView(postId, index);
     });
+    this.viewDwell = { key, index, timer };
+  }
+
+  /** Nobody watches a paused post: its dwell starts again when the page is made current again. */
+  private cancelViewDwell(): void {
+    this.viewDwell?.timer.cancel();
+    this.viewDwell = null;
   }
 
   /** Keeps players only for posts next to the current page (and locked ones only for a superadmin). */
@@ -612,8 +648,9 @@ export class FeedState extends AppScreenState implements FeedHandle {
     }
   }
 
-  /** The current page's video: progress saved, then paused. */
+  /** The current page's video: progress saved, then paused; its view dwell ends. */
   async pauseCurrentPost(): Promise<void> {
+    this.cancelViewDwell();
     if (!this.inPosts(this.currentIndex)) return;
     const player = this.playerForPost(this.posts[this.currentIndex]);
     if (player?.value.initialized) await this.saveAndPause(this.currentIndex, player);
