@@ -18,7 +18,8 @@ describe('formatCount', () => {
     [1530.9, '1.5K'],
     [null, '0'],
     ['12.5', '0'],
-    [-5, '-5'],
+    [-5, '0'],
+    ['-1500', '0'],
   ])('%s gives %s', (value, text) => {
     expect(formatCount(value)).toBe(text);
   });

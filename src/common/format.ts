@@ -1,9 +1,12 @@
 // Display formatters shared by the feed, the post pages and the live room.
 import { asInt, stringOr } from './readers';
 
-/** Counters: as is below 1000, then "K" and "M", one decimal below ten of the unit, none from there. */
+/**
+ * Counters: as is below 1000, then "K" and "M", one decimal below ten of the unit, none from there.
+ * A negative count from the service shows as 0.
+ */
 export function formatCount(value: unknown): string {
-  const n = asInt(value);
+  const n = Math.max(0, asInt(value));
   if (n >= 1_000_000) return `${(n / 1_000_000).toFixed(n < 10_000_000 ? 1 : 0)}M`;
   if (n < 1000) return String(n);
   return `${(n / 1000).toFixed(n < 10_000 ? 1 : 0)}K`;

@@ -190,8 +190,21 @@ describe('copyPostLink', () => {
     expect(snack(t)).toBe('Post link copied');
   });
 
+  it.each([
+    ['blank', '  '],
+    ['absent', undefined],
+    ['a script', 'javascript:alert(document.cookie)'],
+    ['a relative path', '/post.php?type=creator_video&id=3'],
+    ['another scheme', 'intent://post/3#Intent;end'],
+  ])('a post_url that is %s gives way to the site link built from the post', async (_case, post_url) => {
+    const { card, t } = makeCard({ ...zuriPost(), post_type: 'status post', post_url });
+    await card.copyPostLink();
+    expect(t.platform.copied).toEqual(['http://www.api.test/post.php?type=status%20post&id=3']);
+    expect(snack(t)).toBe('Post link copied');
+  });
+
   it('says so when there is no link, and when the clipboard refuses', async () => {
-    const none = makeCard({ ...zuriPost(), post_url: '  ' });
+    const none = makeCard({ ...zuriPost(), id: 0, post_url: 'javascript:void(0)' });
     await none.card.copyPostLink();
     expect(none.t.platform.copied).toEqual([]);
     expect(snack(none.t)).toBe('Post link not available');

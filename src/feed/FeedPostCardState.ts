@@ -20,6 +20,7 @@ import {
   isOwnPost,
   isSensitivePost,
   postImages,
+  postShareLink,
   sensitiveType,
 } from './postCard';
 import { ConfirmPostDeleteSheet } from './ConfirmPostDeleteSheet';
@@ -209,8 +210,8 @@ export class FeedPostCardState extends AppScreenState {
 
   async copyPostLink(): Promise<void> {
     if (!this.mounted) return;
-    const link = textOf(this.post.post_url).trim();
-    if (link === '') {
+    const link = postShareLink(this.post);
+    if (link == null) {
       showSnackMessage(this, 'Post link not available');
       return;
     }

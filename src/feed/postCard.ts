@@ -1,5 +1,8 @@
 // What the post card reads of a post. Every read tolerates an absent key; each is read fresh.
+import { config } from '../config';
 import { asDouble, asInt, textOf } from '../common/readers';
+import { withQuery } from '../common/urls';
+import { isOpenableUrl } from '../platform/opener';
 import type { FeedPost } from './feedPosts';
 
 /** A post whose is_deleted is the number 1 collapses to nothing; true or "1" do not. */
@@ -49,6 +52,19 @@ export function postPriceLabel(post: FeedPost, viewerCurrency: string): string {
   if (display !== '') return display;
   const currency = textOf(post.currency_code).trim() || viewerCurrency;
   return `${currency} ${asDouble(post.converted_price).toFixed(2)}`;
+}
+
+/**
+ * The link Share copies: the service's post_url when it is an http(s) address, else the site's link
+ * to the post (the one the app opens as a post link); null without a post id and type.
+ */
+export function postShareLink(post: FeedPost): string | null {
+  const given = textOf(post.post_url).trim();
+  if (isOpenableUrl(given)) return given;
+  const id = asInt(post.id);
+  const type = textOf(post.post_type).trim();
+  if (id <= 0 || type === '') return null;
+  return withQuery(config.siteBaseUrl + 'post.php', { type, id });
 }
 
 export function sensitiveVeilTexts(type: string): { title: string; hint: string } {
