@@ -2,7 +2,7 @@ import { useEffect, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import useEmblaCarousel from 'embla-carousel-react';
+import { usePager } from '../common/pager/usePager';
 import { useEnv } from '../platform/context';
 import { useScreenState } from '../platform/useScreenState';
 import { registerFeedHandle, type FeedHandle, type FeedKey } from './feedHandle';
@@ -86,8 +86,17 @@ function LiveStripSlot({ state }: { state: FeedState }) {
 }
 
 function FeedPager({ state }: { state: FeedState }) {
-  const [emblaRef, emblaApi] = useEmblaCarousel({ axis: 'y', startIndex: state.currentIndex });
-  const [selected, setSelected] = useState(state.currentIndex);
+  // the state's currentIndex is the page; the pager follows it, and reports its own moves to it
+  const selected = state.currentIndex;
+  const [, setShown] = useState(selected);
+  const { viewportRef } = usePager({
+    axis: 'y',
+    index: selected,
+    onIndexChange: (index) => {
+      state.onFeedPageChanged(index);
+      setShown(index);
+    },
+  });
   // the page on screen is built first; its neighbours follow once it has been drawn
   const [around, setAround] = useState(0);
   useEffect(() => {
@@ -95,25 +104,9 @@ function FeedPager({ state }: { state: FeedState }) {
     const frame = requestAnimationFrame(() => setAround(BUILT_AROUND));
     return () => cancelAnimationFrame(frame);
   }, [around, state.posts.length]);
-  useEffect(() => {
-    if (!emblaApi) return;
-    const onSelect = () => {
-      const index = emblaApi.selectedScrollSnap();
-      setSelected(index);
-      state.onFeedPageChanged(index);
-    };
-    // a list that shrank moves the pager without a page change of its own
-    const onReInit = () => setSelected(emblaApi.selectedScrollSnap());
-    emblaApi.on('select', onSelect);
-    emblaApi.on('reInit', onReInit);
-    return () => {
-      emblaApi.off('select', onSelect);
-      emblaApi.off('reInit', onReInit);
-    };
-  }, [emblaApi, state]);
   return (
     <Box
-      ref={emblaRef}
+      ref={viewportRef}
       data-testid="feed-pager"
       data-index={selected}
       data-count={state.posts.length}

@@ -50,6 +50,22 @@ describe('PostImageCarousel', () => {
     fireEvent.click(screen.getAllByTestId('carousel-veil')[0]);
     expect(screen.queryByTestId('carousel-veil')).toBeNull();
   });
+
+  it('a sideways drag over a veiled picture is no tap: the veil stays until a plain tap', async () => {
+    show(urls(2), true, 'mature');
+    // the pager binds itself once it exists
+    await new Promise((r) => setTimeout(r, 0));
+    const veil = screen.getAllByTestId('carousel-veil')[0];
+    fireEvent.pointerDown(veil, { clientX: 300, clientY: 400 });
+    fireEvent.pointerMove(veil, { clientX: 60, clientY: 404 });
+    fireEvent.pointerUp(veil, { clientX: 60, clientY: 404 });
+    fireEvent.click(veil, { clientX: 60, clientY: 404 });
+    expect(screen.getAllByTestId('carousel-veil')).toHaveLength(2);
+    fireEvent.pointerDown(veil, { clientX: 200, clientY: 400 });
+    fireEvent.pointerUp(veil, { clientX: 200, clientY: 400 });
+    fireEvent.click(veil, { clientX: 200, clientY: 400 });
+    expect(screen.queryByTestId('carousel-veil')).toBeNull();
+  });
 });
 
 describe('PostImageCarouselState', () => {

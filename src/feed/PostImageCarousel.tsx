@@ -6,7 +6,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import BrokenImage from '@mui/icons-material/BrokenImage';
 import VisibilityOff from '@mui/icons-material/VisibilityOff';
-import useEmblaCarousel from 'embla-carousel-react';
+import { usePager } from '../common/pager/usePager';
 import { ScreenState } from '../platform/ScreenState';
 import { useScreenState } from '../platform/useScreenState';
 import { sensitiveVeilTexts } from './postCard';
@@ -62,18 +62,12 @@ function Placeholder() {
 
 export function PostImageCarousel({ images, isSensitive, sensitiveType }: PostImageCarouselProps) {
   const state = useScreenState(() => new PostImageCarouselState(isSensitive));
-  const [emblaRef, emblaApi] = useEmblaCarousel({ axis: 'x', startIndex: state.currentPage });
-  useEffect(() => {
-    if (!emblaApi) return;
-    const onSelect = () => state.settleOn(emblaApi.selectedScrollSnap());
-    emblaApi.on('select', onSelect);
-    return () => void emblaApi.off('select', onSelect);
-  }, [emblaApi, state]);
+  const { viewportRef } = usePager({ axis: 'x', index: state.currentPage, onIndexChange: (i) => state.settleOn(i) });
   const n = images.length;
   if (n === 0) return <Placeholder />;
   return (
     <Box data-testid="image-carousel" sx={{ ...fill, bgcolor: '#000', overflow: 'hidden' }}>
-      <Box ref={emblaRef} sx={{ ...fill, overflow: 'hidden' }}>
+      <Box ref={viewportRef} sx={{ ...fill, overflow: 'hidden' }}>
         <Box sx={{ display: 'flex', height: '100%' }}>
           {images.map((url, i) => (
             <Box
