@@ -33,3 +33,26 @@ test('a registration link opens registration with its referral code', async () =
     await app.close();
   }
 });
+
+test('links with an empty path segment open nothing, at start or while the app runs', async () => {
+  const app = await startApp({ initialPath: '/live//abc' });
+  try {
+    await app.page.locator('[data-route="/login"]').waitFor();
+    for (const path of ['//register?ref=A', '/live//abc']) {
+      await app.page.evaluate(
+        (link) => window.dispatchEvent(new CustomEvent('velmora-deeplink', { detail: link })),
+        app.url + path,
+      );
+    }
+    // a well-formed link still opens, so the ones before it were dropped, not delayed
+    await app.page.evaluate(
+      (link) => window.dispatchEvent(new CustomEvent('velmora-deeplink', { detail: link })),
+      app.url + '/register?ref=OK',
+    );
+    await app.page.locator('[data-route="/register"]').waitFor();
+    assert.equal(await app.page.locator('[data-route="/live_deep_link"]').count(), 0);
+    assert.equal(await app.page.locator('[data-route="/register"]').count(), 1);
+  } finally {
+    await app.close();
+  }
+});
