@@ -4,6 +4,7 @@ import type { Locator, Page } from 'playwright-core';
 import { DEMO_FAN_SESSION, startApp, type AppUnderTest } from './harness.ts';
 
 const PROMPT_SENT = 'M-Pesa prompt sent. Complete payment on your phone.';
+const STK_START = 'api/zub/pay_to_unlock.php';
 /** Three status checks, 5 s apart, and some room. */
 const POLL_WAIT_MS = 25_000;
 
@@ -29,14 +30,25 @@ async function showLockedVideo(page: Page): Promise<Locator> {
   const pager = page.locator('[data-testid="feed-pager"]');
   await pager.waitFor();
   for (let next = 1; next <= 2; next++) {
-    await page.mouse.move(120, 640);
-    await page.mouse.down();
-    await page.mouse.move(120, 240, { steps: 12 });
-    await page.mouse.up();
-    await page.waitForFunction(
-      (i) => document.querySelector('[data-testid="feed-pager"]')?.getAttribute('data-index') === String(i),
-      next,
-    );
+    // a busy machine may drop a drag: swipe again until the pager moved
+    for (let attempt = 1; ; attempt++) {
+      await page.mouse.move(120, 640);
+      await page.mouse.down();
+      await page.mouse.move(120, 240, { steps: 12 });
+      await page.mouse.up();
+      const moved = await page
+        .waitForFunction(
+          (i) => document.querySelector('[data-testid="feed-pager"]')?.getAttribute('data-index') === String(i),
+          next,
+          { timeout: 10_000 },
+        )
+        .then(
+          () => true,
+          () => false,
+        );
+      if (moved) break;
+      if (attempt >= 3) throw new Error(`the feed did not move to page ${next}`);
+    }
   }
   const locked = card(page, 2);
   await locked.getByTestId('locked-overlay').waitFor();
@@ -55,6 +67,11 @@ async function calls(app: AppUnderTest, path: string): Promise<{ headers: Record
     calls: { headers: Record<string, string>; body: unknown }[];
   };
   return answer.calls;
+}
+
+async function waitForCalls(app: AppUnderTest, path: string, count: number): Promise<void> {
+  for (let i = 0; i < 100 && (await calls(app, path)).length < count; i++) await new Promise((r) => setTimeout(r, 50));
+  assert.equal((await calls(app, path)).length, count);
 }
 
 /** The card shows the video again: the lock is gone, its poster or its player stands in its place. */
@@ -110,6 +127,35 @@ describe('pay-to-unlock from the feed', { concurrency: true }, () => {
       await locked.getByRole('button', { name: 'Unlock' }).waitFor();
       assert.equal(await locked.getByTestId('locked-overlay').count(), 1);
       assert.equal((await calls(app, 'api/zub/check_unlock_status.php')).length, 0);
+    } finally {
+      await app.close();
+    }
+  });
+
+  test('a start whose answer comes too late is checked: the live prompt unlocks and no second prompt goes out', async () => {
+    const app = await openSignedIn();
+    const page = app.page;
+    try {
+      const locked = await showLockedVideo(page);
+      // the service takes the start at once but answers after the app's 30 s
+      await app.fake('fault', { path: STK_START, kind: 'late', ms: 5000, times: 1 });
+      await page.clock.install();
+      await sendStkPrompt(page, locked, '0711 222 333');
+      await waitForCalls(app, STK_START, 1);
+      await page.clock.fastForward(30_000);
+      await page.getByText(/^Request timed out after 30 s\. Your payment may still go through/).waitFor();
+
+      await locked.getByRole('button', { name: 'Unlock' }).dblclick();
+      await page.getByText(PROMPT_SENT).waitFor();
+      assert.equal(await page.getByText('Choose Payment Method').count(), 0);
+      assert.equal(await locked.getByRole('button', { name: 'Unlock' }).isEnabled(), true);
+
+      for (let i = 0; i < 3 && (await locked.getByTestId('locked-overlay').count()) > 0; i++) {
+        await page.clock.fastForward(5000);
+        await page.waitForTimeout(300);
+      }
+      await waitUnlocked(page, locked);
+      assert.equal((await calls(app, STK_START)).length, 1);
     } finally {
       await app.close();
     }
