@@ -68,7 +68,7 @@ function payerHeaders(payer: UnlockPayer): Record<string, string> {
 }
 
 /** What a status answer says of the post's payment; success false means the service knows of none. */
-export function unlockCheckOf(answer: Record<string, unknown>): PaymentCheck {
+function unlockCheckOf(answer: Record<string, unknown>): PaymentCheck {
   if (answer.success === true && (answer.unlocked === true || answer.already_purchased === true)) return 'paid';
   if (answer.payment_pending === true) return 'pending';
   if (answer.success === true && answer.payment_pending === false) return 'failed';
