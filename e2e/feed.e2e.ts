@@ -1,7 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { DEMO_FAN_SESSION, startApp, type AppUnderTest } from './harness.ts';
+import { DEMO_FAN_SESSION, startApp, swipeFeedToNext as swipeToNext, type AppUnderTest } from './harness.ts';
 
 /** Opens the app signed in as demo_fan, with the announcement switched off so nothing covers the feed. */
 async function openSignedIn(): Promise<AppUnderTest> {
@@ -16,19 +16,6 @@ const card = (page: Page, index: number) => page.locator(`[data-page="${index}"]
 
 async function pageIndex(page: Page): Promise<number> {
   return Number(await pager(page).getAttribute('data-index'));
-}
-
-/** One upward swipe on the left half of the screen (clear of the action column), until the pager moves on. */
-async function swipeToNext(page: Page): Promise<void> {
-  const from = await pageIndex(page);
-  await page.mouse.move(120, 640);
-  await page.mouse.down();
-  await page.mouse.move(120, 240, { steps: 12 });
-  await page.mouse.up();
-  await page.waitForFunction(
-    (i) => Number(document.querySelector('[data-testid="feed-pager"]')?.getAttribute('data-index')) === i + 1,
-    from,
-  );
 }
 
 async function calls(app: AppUnderTest, path: string): Promise<unknown[]> {

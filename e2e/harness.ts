@@ -119,3 +119,39 @@ export function findSecretLeaks(lines: string[], secrets: Iterable<string>): str
   const words = [...secrets].filter((s) => s.length >= 4);
   return lines.filter((line) => TOKEN_PATTERNS.some((re) => re.test(line)) || words.some((w) => line.includes(w)));
 }
+
+const FEED_PAGER = '[data-testid="feed-pager"]';
+
+/** The feed page the pager stands on. */
+export function feedIndex(page: Page): Promise<number> {
+  return page.evaluate((sel) => Number(document.querySelector(sel)?.getAttribute('data-index')), FEED_PAGER);
+}
+
+/** Waits until the feed's current page lies still at the pager's top (no settle running). */
+export async function feedAtRest(page: Page): Promise<void> {
+  await page.waitForFunction((sel) => {
+    const pager = document.querySelector(sel);
+    const current = pager && pager.querySelector(`[data-page="${pager.getAttribute('data-index')}"]`);
+    if (!pager || !current) return false;
+    return Math.abs(current.getBoundingClientRect().top - pager.getBoundingClientRect().top) < 1;
+  }, FEED_PAGER);
+}
+
+/**
+ * One upward swipe on the left half of the card (clear of the action column), from a pager at rest,
+ * until the next page has settled. A swipe during a settle starts from between two pages, as a
+ * finger would, so tests wait for rest first.
+ */
+export async function swipeFeedToNext(page: Page): Promise<void> {
+  await feedAtRest(page);
+  const from = await feedIndex(page);
+  await page.mouse.move(120, 640);
+  await page.mouse.down();
+  await page.mouse.move(120, 240, { steps: 12 });
+  await page.mouse.up();
+  await page.waitForFunction(
+    ([sel, i]) => Number(document.querySelector(sel as string)?.getAttribute('data-index')) === Number(i) + 1,
+    [FEED_PAGER, from],
+  );
+  await feedAtRest(page);
+}

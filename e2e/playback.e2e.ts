@@ -1,7 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { DEMO_FAN_SESSION, startApp, type AppUnderTest } from './harness.ts';
+import { DEMO_FAN_SESSION, startApp, swipeFeedToNext, type AppUnderTest } from './harness.ts';
 
 /** demo_fan, signed in, with the announcement switched off so nothing covers the feed. */
 async function openSignedIn(): Promise<AppUnderTest> {
@@ -111,10 +111,7 @@ test('fullscreen keeps the video playing and hands it back; the photo carousel p
     await page.waitForFunction((s) => document.querySelector<HTMLVideoElement>(s)?.paused === false, FIRST_VIDEO);
 
     // page 1 is a photo post with three pictures
-    await page.mouse.move(120, 640);
-    await page.mouse.down();
-    await page.mouse.move(120, 240, { steps: 12 });
-    await page.mouse.up();
+    await swipeFeedToNext(page);
     const photos = page.locator('[data-page="1"]');
     const counter = photos.getByTestId('image-counter');
     await counter.waitFor();

@@ -1,7 +1,7 @@
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { DEMO_FAN_SESSION, startApp, type AppUnderTest } from './harness.ts';
+import { DEMO_FAN_SESSION, feedIndex, startApp, swipeFeedToNext, type AppUnderTest } from './harness.ts';
 
 /** demo_fan (a KES viewer), with the announcement switched off so nothing covers the feed. */
 async function openSignedIn(): Promise<AppUnderTest> {
@@ -19,33 +19,8 @@ const LOCKED_PAGE = 8;
 const pageSel = (i: number) => `[data-page="${i}"]`;
 const videoSel = (i: number) => `${pageSel(i)} video`;
 
-function pageIndex(page: Page): Promise<number> {
-  return page.evaluate(() => Number(document.querySelector('[data-testid="feed-pager"]')?.getAttribute('data-index')));
-}
-
-/** An upward mouse drag on the left half of the card, again if the pager did not move on. */
-async function swipeToNext(page: Page): Promise<void> {
-  const from = await pageIndex(page);
-  for (let attempt = 1; ; attempt++) {
-    await page.mouse.move(120, 640);
-    await page.mouse.down();
-    await page.mouse.move(120, 240, { steps: 12 });
-    await page.mouse.up();
-    try {
-      await page.waitForFunction(
-        (i) => Number(document.querySelector('[data-testid="feed-pager"]')?.getAttribute('data-index')) === i + 1,
-        from,
-        { timeout: attempt < 3 ? 4000 : 30_000 },
-      );
-      return;
-    } catch (e) {
-      if (attempt >= 3) throw e;
-    }
-  }
-}
-
 async function pageTo(page: Page, index: number): Promise<void> {
-  while ((await pageIndex(page)) < index) await swipeToNext(page);
+  while ((await feedIndex(page)) < index) await swipeFeedToNext(page);
 }
 
 /** Page `index` stands in the pager's window (not only its index attribute says so). */
@@ -88,7 +63,7 @@ describe('the feed keeps its place while it is hidden', () => {
     const page = app.page;
     try {
       // the photo carousel of page 1 keeps its picture and its counter too
-      await swipeToNext(page);
+      await swipeFeedToNext(page);
       const photos = page.locator(pageSel(1));
       for (let i = 0; i < 2; i++) {
         await page.mouse.move(330, 500);
@@ -179,7 +154,7 @@ describe('the feed keeps its place while it is hidden', () => {
         videoSel(0),
       );
       // the drag starts on the first post's video
-      await swipeToNext(page);
+      await swipeFeedToNext(page);
       await page.waitForTimeout(800);
       const first = await page.evaluate(
         (s) => document.querySelector<HTMLVideoElement>(s)?.paused ?? true,

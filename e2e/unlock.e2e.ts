@@ -1,7 +1,7 @@
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Locator, Page } from 'playwright-core';
-import { DEMO_FAN_SESSION, startApp, type AppUnderTest } from './harness.ts';
+import { DEMO_FAN_SESSION, startApp, swipeFeedToNext, type AppUnderTest } from './harness.ts';
 
 const PROMPT_SENT = 'M-Pesa prompt sent. Complete payment on your phone.';
 const STK_START = 'api/zub/pay_to_unlock.php';
@@ -29,27 +29,7 @@ const card = (page: Page, index: number) => page.locator(`[data-page="${index}"]
 async function showLockedVideo(page: Page): Promise<Locator> {
   const pager = page.locator('[data-testid="feed-pager"]');
   await pager.waitFor();
-  for (let next = 1; next <= 2; next++) {
-    // a busy machine may drop a drag: swipe again until the pager moved
-    for (let attempt = 1; ; attempt++) {
-      await page.mouse.move(120, 640);
-      await page.mouse.down();
-      await page.mouse.move(120, 240, { steps: 12 });
-      await page.mouse.up();
-      const moved = await page
-        .waitForFunction(
-          (i) => document.querySelector('[data-testid="feed-pager"]')?.getAttribute('data-index') === String(i),
-          next,
-          { timeout: 10_000 },
-        )
-        .then(
-          () => true,
-          () => false,
-        );
-      if (moved) break;
-      if (attempt >= 3) throw new Error(`the feed did not move to page ${next}`);
-    }
-  }
+  for (let next = 1; next <= 2; next++) await swipeFeedToNext(page);
   const locked = card(page, 2);
   await locked.getByTestId('locked-overlay').waitFor();
   return locked;
