@@ -40,7 +40,9 @@ function page(state: HomeShellState, tab: HomeTab): ReactNode {
   const { token, guestToken, user } = state;
   switch (tab.id) {
     case 'feed':
-      return <FeedScreen feedKey={state.feedKey} token={token} guestToken={guestToken} user={user} />;
+      return (
+        <FeedScreen feedKey={state.feedKey} token={token} guestToken={guestToken} user={user} start={state.feedStart} />
+      );
     case 'search':
       return <SearchPage token={token} user={user} />;
     case 'create':

@@ -2,6 +2,7 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { keyframes } from '@emotion/react';
+import { useEffect, useState } from 'react';
 import { useEnv } from '../platform/context';
 import { useScreenState } from '../platform/useScreenState';
 import { SplashState, type SplashTarget } from './splash/SplashState';
@@ -16,6 +17,27 @@ const pulse = keyframes`
   100% { opacity: 1; transform: translateY(-10px) scale(1); filter: drop-shadow(0 0 28px rgba(255,61,0,1.15)); }
 `;
 const spin = keyframes`from { transform: rotate(0deg); } to { transform: rotate(360deg); }`;
+
+const SPLASH_BACKGROUND = 'linear-gradient(180deg, #0B0B0B 0%, #140A06 55%, #0B0B0B 100%)';
+
+let documentSplashHolders = 0;
+
+/** Whether index.html's splash is up; it is taken away once no splash page holds it any more. */
+function useDocumentSplash(): boolean {
+  const [element] = useState(() => document.getElementById('boot-splash'));
+  useEffect(() => {
+    if (!element) return;
+    documentSplashHolders++;
+    return () => {
+      documentSplashHolders--;
+      // a remount in the same turn (development's double effects) keeps it
+      setTimeout(() => {
+        if (documentSplashHolders === 0) element.remove();
+      }, 0);
+    };
+  }, [element]);
+  return element != null && element.isConnected;
+}
 
 export function SplashScreen() {
   const env = useEnv();
@@ -32,6 +54,8 @@ export function SplashScreen() {
       }),
     (s) => void s.runSplashFlow(),
   );
+  // the document's own splash stays on screen while this page is up: no second one over it
+  if (useDocumentSplash()) return <Box sx={{ flex: 1, background: SPLASH_BACKGROUND }} />;
   return (
     <Box
       sx={{
@@ -43,7 +67,7 @@ export function SplashScreen() {
         alignItems: 'center',
         justifyContent: 'center',
         gap: 2,
-        background: 'linear-gradient(180deg, #0B0B0B 0%, #140A06 55%, #0B0B0B 100%)',
+        background: SPLASH_BACKGROUND,
         '@media (max-width: 359.98px)': { '--pic': '220px', '--mark': '30px', '--tag': '12px' },
         '--pic': '280px',
         '--mark': '38px',

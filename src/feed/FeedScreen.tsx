@@ -4,18 +4,21 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { usePager } from '../common/pager/usePager';
 import { useEnv } from '../platform/context';
+import { afterNextFrame } from '../platform/frames';
 import { useScreenState } from '../platform/useScreenState';
 import { registerFeedHandle, type FeedHandle, type FeedKey } from './feedHandle';
 import { FeedState } from './FeedState';
 import { feedPostKey } from './feedPosts';
 import { FeedPostCard } from './FeedPostCard';
 import { LiveStrip } from './LiveStrip';
+import type { FeedStart } from './feedStart';
 
 export interface FeedScreenProps {
   feedKey: FeedKey;
   token: string | null;
   guestToken: string | null;
   user: Record<string, unknown> | null;
+  start?: FeedStart;
 }
 
 /** Space the live strip takes above the pager. */
@@ -24,10 +27,10 @@ const STRIP_SPACE = 92;
 const BUILT_AROUND = 2;
 
 /** The feed tab. Fills its parent, which has to give it a definite height. */
-export function FeedScreen({ feedKey, token, guestToken, user }: FeedScreenProps) {
+export function FeedScreen({ feedKey, token, guestToken, user, start }: FeedScreenProps) {
   const env = useEnv();
   const state = useScreenState(
-    () => new FeedState(env, { token, guestToken, user }),
+    () => new FeedState(env, { token, guestToken, user, start }),
     (s) => void s.start(),
   );
   useEffect(() => {
@@ -58,7 +61,7 @@ export function FeedScreen({ feedKey, token, guestToken, user }: FeedScreenProps
       ) : (
         <>
           <FeedPager state={state} />
-          <LiveStripSlot state={state} />
+          {state.firstCardDrawn ? <LiveStripSlot state={state} /> : null}
         </>
       )}
     </Box>
@@ -97,13 +100,15 @@ function FeedPager({ state }: { state: FeedState }) {
       setShown(index);
     },
   });
-  // the page on screen is built first; its neighbours follow once it has been drawn
+  // the page on screen is built first; its neighbours and the live strip follow once it has been drawn
   const [around, setAround] = useState(0);
   useEffect(() => {
     if (around > 0 || state.posts.length === 0) return;
-    const frame = requestAnimationFrame(() => setAround(BUILT_AROUND));
-    return () => cancelAnimationFrame(frame);
-  }, [around, state.posts.length]);
+    return afterNextFrame(() => {
+      setAround(BUILT_AROUND);
+      state.onFirstCardDrawn();
+    });
+  }, [around, state, state.posts.length]);
   return (
     <Box
       ref={viewportRef}

@@ -6,6 +6,7 @@ import { setLogSink } from '../platform/logger';
 import type { FakePost } from '../../fake-service/store';
 import { FEED_CACHE_KEY, FeedState, type FeedFields } from './FeedState';
 import { feedPostKey, mergeFeedPage } from './feedPosts';
+import { FeedStart } from './feedStart';
 
 const FEED_URL = 'http://api.test/api/mobile_feed.php';
 const LIKE_URL = 'http://api.test/api/toggle_reaction.php';
@@ -338,6 +339,53 @@ describe('autoRefreshFeed', () => {
     } finally {
       setLogSink(previous);
     }
+  });
+});
+
+describe('the first page sent by the home shell', () => {
+  function sentBy(fields: FeedFields, t: TestEnv = makeTestEnv()) {
+    const start = new FeedStart();
+    start.sendFirstPage(t.platform, fields.token, fields.guestToken);
+    return { start, t };
+  }
+
+  it('is taken over: one request, its answer shown and saved, and the card still to be drawn', async () => {
+    const { start, t } = sentBy(FAN);
+    const { feed } = await started({ ...FAN, start }, t);
+    expect(feedCalls()).toHaveLength(1);
+    expect(feed.posts.length).toBeGreaterThan(0);
+    expect((await t.prefs()).getString(FEED_CACHE_KEY)).toBeDefined();
+    expect(start.isCardDrawn).toBe(false);
+    feed.onFirstCardDrawn();
+    expect([feed.firstCardDrawn, start.isCardDrawn]).toEqual([true, true]);
+    await feed.loadFeedPage();
+    expect(feedCalls()).toHaveLength(2);
+  });
+
+  it.each([
+    ['another login token', { ...FAN, token: 'tok_other' }],
+    ['another guest token', { ...FAN, guestToken: null }],
+  ])('sent with %s is not used: the feed asks with its own headers', async (_n, fields) => {
+    const { start, t } = sentBy(FAN);
+    await started({ ...fields, start }, t);
+    const calls = feedCalls();
+    expect(calls).toHaveLength(2);
+    expect(calls[1].headers['authorization']).toBe(`Bearer ${fields.token}`);
+  });
+
+  it('that failed falls back to the offline copy as the feed’s own request would; no card then holds the shell', async () => {
+    const first = await started();
+    const saved = ids(first.feed);
+    first.feed.dispose();
+    feedDown();
+    const { start, t } = sentBy(FAN, first.t);
+    const { feed } = await started({ ...FAN, start }, t);
+    expect(ids(feed)).toEqual(saved);
+    feedDown();
+    const empty = sentBy(FAN, makeTestEnv());
+    const failed = await started({ ...FAN, start: empty.start }, empty.t);
+    expect(failed.feed.error).not.toBeNull();
+    expect(empty.start.isCardDrawn).toBe(true);
   });
 });
 

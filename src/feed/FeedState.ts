@@ -20,6 +20,7 @@ import { LoginPage } from '../auth/pages';
 import { CommentsPage } from '../posts/pages';
 import { ProfilePage } from '../profile/pages';
 import type { FeedHandle } from './feedHandle';
+import { requestFeedPage, type FeedStart } from './feedStart';
 import {
   feedPostKey,
   feedRequestHeaders,
@@ -52,8 +53,6 @@ import {
 } from './feedPlayback';
 
 export const FEED_CACHE_KEY = 'cached_mobile_feed_page_1';
-const FEED_PATH = 'api/mobile_feed.php';
-const PAGE_TIMEOUT_MS = 8000;
 const LIKE_TIMEOUT_MS = 90_000;
 /** A load-more starts when the page settled on lies this close to the end. */
 const LOAD_MORE_AHEAD = 3;
@@ -70,6 +69,8 @@ export interface FeedFields {
   guestToken: string | null;
   /** The session user map: id, currency, mpesa_number and is_superadmin are read. */
   user: Record<string, unknown> | null;
+  /** The home shell's start of the feed: its first page may be on its way already. */
+  start?: FeedStart;
 }
 
 export interface FeedDeps {
@@ -88,6 +89,9 @@ export class FeedState extends AppScreenState implements FeedHandle {
   nextPage = 1;
   currentIndex = 0;
   viewerCurrency = 'KES';
+  /** Set once the first card's frame was drawn; the live strip and the neighbours come after it. */
+  firstCardDrawn = false;
+  private firstLoadDone = false;
 
   // playback, keyed by feedPostKey: every player, timer and mark stays with the post it was made for
   /** Posts counted as viewed in this feed; never cleared. */
@@ -122,6 +126,8 @@ export class FeedState extends AppScreenState implements FeedHandle {
     const currency = this.userCurrency;
     if (currency !== '') this.viewerCurrency = currency;
     this.onDispose(() => this.releaseAllPlayers());
+    // a feed that goes away before drawing a card holds nothing back
+    this.onDispose(() => this.fields.start?.markCardDrawn());
   }
 
   /** Run once when the view mounts: follows the app lifecycle and loads the first page. */
@@ -156,14 +162,19 @@ export class FeedState extends AppScreenState implements FeedHandle {
 
   // ---- loading ----
 
-  private async fetchFeedPage(page: number, label: string): Promise<unknown> {
-    const response = await this.platform.http.request({
-      method: 'GET',
-      url: withQuery(apiUrl(FEED_PATH), { page }),
-      headers: feedRequestHeaders(this.fields.token, this.fields.guestToken),
-      timeoutMs: PAGE_TIMEOUT_MS,
-    });
+  private async fetchFeedPage(page: number, label: string, first = false): Promise<unknown> {
+    const { token, guestToken } = this.fields;
+    const response = await ((first ? this.fields.start?.takeFirstPage(token, guestToken) : null) ??
+      requestFeedPage(this.platform, token, guestToken, page));
     return checkJsonResponse(label, response, CHECK);
+  }
+
+  /** The first card is on screen: what waited for it may go. */
+  onFirstCardDrawn(): void {
+    if (!this.mounted || this.firstCardDrawn) return;
+    this.firstCardDrawn = true;
+    this.redraw();
+    this.fields.start?.markCardDrawn();
   }
 
   private saveFeedCache(data: Record<string, unknown>): Promise<void> {
@@ -182,7 +193,9 @@ export class FeedState extends AppScreenState implements FeedHandle {
     }
     this.redraw();
     try {
-      const answer = await this.fetchFeedPage(page, 'FEED');
+      const first = !loadMore && !this.firstLoadDone;
+      this.firstLoadDone ||= !loadMore;
+      const answer = await this.fetchFeedPage(page, 'FEED', first);
       if (!isJsonMap(answer)) throw new AppError('Feed response is not a JSON object');
       if (answer.success !== true) throw new AppError(stringOr(answer.message, 'Failed to load feed'));
       const data = isJsonMap(answer.data) ? answer.data : {};
@@ -201,7 +214,10 @@ export class FeedState extends AppScreenState implements FeedHandle {
       this.busy = false;
       this.error = null;
       this.redraw();
-      if (this.posts.length === 0) return;
+      if (this.posts.length === 0) {
+        this.fields.start?.markCardDrawn();
+        return;
+      }
       const shown = Math.min(this.currentIndex, this.posts.length - 1);
       // a new list is made current (its video prepared, paused); a load-more leaves the playing page alone
       if (loadMore) await this.preloadPostImages(shown);
@@ -220,6 +236,7 @@ export class FeedState extends AppScreenState implements FeedHandle {
       this.loading = false;
       this.busy = false;
       this.redraw();
+      if (this.posts.length === 0) this.fields.start?.markCardDrawn();
     }
   }
 

@@ -56,6 +56,8 @@ export interface FakePlatform extends Platform {
   online: boolean;
   reachable: boolean;
   orientationCalls: string[];
+  /** The first paint the display reports; null: the moment it is asked. */
+  firstPaintValue: number | null;
 }
 
 export function createFakePlatform(): FakePlatform {
@@ -84,6 +86,12 @@ export function createFakePlatform(): FakePlatform {
     online: true,
     reachable: true,
     orientationCalls: [],
+    firstPaintValue: null,
+    display: {
+      async firstPaintAt() {
+        return p.firstPaintValue ?? Date.now();
+      },
+    },
     share: {
       async share(o) {
         p.shared.push(o);

@@ -78,6 +78,11 @@ export interface BackButtonSource {
   exitApp(): Promise<void>;
 }
 
+export interface Display {
+  /** Epoch milliseconds at which the app was first painted on screen. */
+  firstPaintAt(): Promise<number>;
+}
+
 export interface Platform {
   http: Http;
   secureStore: SecureStore;
@@ -92,5 +97,6 @@ export interface Platform {
   lifecycle: AppLifecycle;
   orientation: Orientation;
   backButton: BackButtonSource;
+  display: Display;
   video: VideoPlayerFactory;
 }

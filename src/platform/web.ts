@@ -12,6 +12,7 @@ import { platformHttp } from './http';
 import { capacitorPreferencesBackend, capacitorSecureStore, PreferencesLoader } from './storage';
 import { SafeUrlOpener } from './opener';
 import { HtmlVideoPlayerFactory } from './video/HtmlVideoPlayer';
+import { firstPaintAt } from './firstPaint';
 import type {
   AppLifecycle,
   AppLifecycleState,
@@ -71,8 +72,24 @@ export async function launchUrl(url: string, mode: OpenMode): Promise<boolean> {
   return true;
 }
 
+/** Keeps the first successful answer of `read`; a failed read is forgotten so the next call retries. */
+function remembered<T>(read: () => Promise<T>): () => Promise<T> {
+  let pending: Promise<T> | null = null;
+  return () => {
+    if (!pending) {
+      const p = read();
+      pending = p;
+      p.catch(() => {
+        if (pending === p) pending = null;
+      });
+    }
+    return pending;
+  };
+}
+
+// neither changes while the app runs; the splash reads both early, while it waits
 const device = {
-  async deviceInfo() {
+  deviceInfo: remembered(async () => {
     const d = await Device.getInfo();
     return {
       brand: d.manufacturer ?? '',
@@ -81,15 +98,15 @@ const device = {
       androidVersion: d.platform === 'android' ? (d.osVersion ?? '') : '',
       platform: d.platform,
     };
-  },
-  async packageInfo() {
+  }),
+  packageInfo: remembered(async () => {
     if (native()) {
       const info = await App.getInfo();
       return { packageName: info.id, version: info.version, buildNumber: info.build };
     }
     // a browser has no installed package: report the web build's own version
     return { packageName: 'com.velmora.app', version: '1.0.0', buildNumber: '11' };
-  },
+  }),
 } satisfies DeviceService;
 
 const connectivity = {
@@ -187,6 +204,7 @@ export function createWebPlatform(): Platform {
     lifecycle,
     orientation,
     backButton,
+    display: { firstPaintAt },
     video: new HtmlVideoPlayerFactory(),
   };
 }

@@ -36,11 +36,57 @@ describe('HomeShellState', () => {
     vi.useRealTimers();
   });
 
+  // the feed tab is not mounted here: its first card counts as drawn at once
   async function open(token: string | null, user: Record<string, unknown> | null) {
     shell = new HomeShellState(t.env, token, user);
+    shell.feedStart.markCardDrawn();
     await shell.restoreSession();
     return shell;
   }
+
+  describe('the start', () => {
+    it('sends the feed page with the tokens before the tabs draw, and the counters only after its first card', async () => {
+      const seen = counts({ success: true }, { success: true }, { success: true, count: 2 });
+      const order: string[] = [];
+      fakeServer.use(
+        http.get(api('api/mobile_feed.php'), ({ request }) => {
+          order.push(`feed ${request.headers.get('authorization')}`);
+          return HttpResponse.json({ success: true, data: { posts: [] } });
+        }),
+      );
+      const request = t.platform.http.request.bind(t.platform.http);
+      t.platform.http.request = (r) => {
+        order.push(`request ${new URL(r.url).pathname}`);
+        return request(r);
+      };
+      shell = new HomeShellState(t.env, 'tok', viewer);
+      shell.subscribe(() => order.push(`redraw ready=${shell.ready}`));
+      const restored = shell.restoreSession();
+      await settle(() => order.some((o) => o.startsWith('feed')));
+      expect(order.slice(0, 2)).toEqual(['request /api/mobile_feed.php', 'redraw ready=true']);
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(seen).toEqual([]);
+      const answer = shell.feedStart.takeFirstPage('tok', null);
+      expect(answer).not.toBeNull();
+      expect((await answer!).status).toBe(200);
+      expect(order.filter((o) => o.startsWith('feed'))).toEqual(['feed Bearer tok']);
+      shell.feedStart.markCardDrawn();
+      await restored;
+      expect(seen.sort()).toEqual(['messages', 'notifications']);
+      expect(shell.unreadNotificationsCount).toBe(2);
+    });
+
+    it('a shell closed before the card was drawn asks for no counters', async () => {
+      const seen = counts({ success: true }, { success: true }, { success: true });
+      shell = new HomeShellState(t.env, 'tok', viewer);
+      const restored = shell.restoreSession();
+      await settle(() => shell.ready);
+      shell.dispose();
+      await restored;
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(seen).toEqual([]);
+    });
+  });
 
   it('a creator has seven tabs with Requests; a viewer six', async () => {
     counts({ success: true }, { success: true }, { success: true });
@@ -189,6 +235,7 @@ describe('HomeShellState', () => {
     it('shows after 2 s once per id, marks it seen only when closed, and encodes account_type', async () => {
       counts({ success: true }, { success: true }, { success: true });
       shell = new HomeShellState(t.env, 'tok', { id: 3, account_type: 'viewer&x=1' });
+      shell.feedStart.markCardDrawn();
       await shell.restoreSession();
       const urls = announce({ success: true, enabled: true, announcement_id: 7, title: 'Hi', message: '<p>x</p>' });
       const shown = shell.showAppAnnouncement();

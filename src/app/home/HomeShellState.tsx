@@ -8,6 +8,7 @@ import { asInt, isJsonMap, stringOr, textOf } from '../../common/readers';
 import { showSnackMessage } from '../../common/snacks';
 import { hasValidUserId, loadStoredUser, normalizeUserMap, readAuthToken, type SessionUser } from '../session';
 import { createFeedKey, type FeedKey } from '../../feed/feedHandle';
+import { FeedStart } from '../../feed/pages';
 import { LoginPage } from '../../auth/pages';
 import { AnnouncementDialog, announcementFrame } from './AnnouncementDialog';
 
@@ -36,6 +37,8 @@ export function htmlToPlainText(text: string): string {
 
 export class HomeShellState extends AppScreenState {
   readonly feedKey: FeedKey = createFeedKey();
+  /** The feed's first page goes out with the tokens, before the tabs are drawn; the counters wait for its card. */
+  readonly feedStart = new FeedStart();
   currentTab = 0;
   visitedTabs = new Set<number>([0]);
   guestMode = true;
@@ -54,6 +57,7 @@ export class HomeShellState extends AppScreenState {
     readonly initialUser: Record<string, unknown> | null,
   ) {
     super(env);
+    this.onDispose(() => this.feedStart.markCardDrawn());
   }
 
   get hasAuthToken(): boolean {
@@ -96,6 +100,7 @@ export class HomeShellState extends AppScreenState {
       this.guestToken = held(guest) ? guest : null;
       this.user = hasValidUserId(user) ? user : null;
       this.guestMode = guestMode;
+      this.startFeed();
       this.ready = true;
       this.redraw();
     } catch (e) {
@@ -106,11 +111,18 @@ export class HomeShellState extends AppScreenState {
       this.guestToken = null;
       this.user = user;
       this.guestMode = this.token == null && user == null;
+      this.startFeed();
       this.ready = true;
       this.redraw();
     }
+    await this.feedStart.cardDrawn;
+    if (!this.mounted) return;
     await this.refreshNavCounters();
     this.after(0, () => void this.showAppAnnouncement());
+  }
+
+  private startFeed(): void {
+    if (!this.ready) this.feedStart.sendFirstPage(this.platform, this.token, this.guestToken);
   }
 
   async onHomeTabTap(index: number): Promise<void> {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { http, HttpResponse } from 'msw';
 import { fakeServer } from '../../test/msw';
-import { makeTestEnv, TIMER_FAKES, type TestEnv } from '../../test/env';
+import { makeTestEnv, settle, TIMER_FAKES, type TestEnv } from '../../test/env';
 import { SplashState, type SplashTarget } from './SplashState';
 import { setLogSink } from '../../platform/logger';
 
@@ -174,6 +174,92 @@ describe('SplashState', () => {
     expect(targets).toEqual([
       { kind: 'home', token: 'tok', user: expect.objectContaining({ id: 9, currency: 'KES' }) },
     ]);
+  });
+
+  describe('the wait', () => {
+    function versionAsked() {
+      const at: number[] = [];
+      fakeServer.use(
+        http.get(VERSION, () => {
+          at.push(Date.now());
+          return HttpResponse.json({ success: true, update_available: false });
+        }),
+      );
+      return at;
+    }
+
+    it.each([
+      ['just now', 900, 0],
+      ['300 ms ago', 600, 300],
+      ['900 ms ago', 0, 900],
+      ['1.5 s ago', 0, 1500],
+      ['in the future by a skewed clock', 900, -500],
+    ])(
+      'counts 900 ms from the first paint: painted %s, the update check follows after %i ms',
+      async (_n, left, ago) => {
+        const asked = versionAsked();
+        const start = Date.now();
+        t.platform.firstPaintValue = start - ago;
+        const p = splash.runSplashFlow();
+        if (left > 0) {
+          await vi.advanceTimersByTimeAsync(left - 1);
+          expect(asked).toEqual([]);
+        }
+        await vi.advanceTimersByTimeAsync(1);
+        await settle(() => asked.length > 0);
+        expect(asked[0] - start).toBe(left);
+        await vi.advanceTimersByTimeAsync(7000);
+        await p;
+      },
+    );
+
+    it('reads the token, the preferences and the app info while it waits; the steps still come in order', async () => {
+      t.platform.secureStore.data.set('auth_token', 'tok');
+      const reads: string[] = [];
+      const device = t.platform.device;
+      t.platform.device = {
+        packageInfo: () => (reads.push('package'), device.packageInfo()),
+        deviceInfo: () => (reads.push('device'), device.deviceInfo()),
+      };
+      const steps: string[] = [];
+      fakeServer.use(
+        http.get(VERSION, () => (steps.push('update'), HttpResponse.json({ success: true }))),
+        http.post(
+          'http://api.test/api/app/register_install.php',
+          () => (steps.push('register'), HttpResponse.json({})),
+        ),
+        http.post(VALIDATE, () => (steps.push('validate'), HttpResponse.json({ valid: true, user: { id: 3 } }))),
+      );
+      const p = splash.runSplashFlow();
+      await vi.advanceTimersByTimeAsync(899);
+      expect(t.platform.secureStore.calls).toEqual(['get auth_token']);
+      expect(t.platform.prefsBackend.calls).toContain('keys');
+      expect(reads.sort()).toEqual(['device', 'package']);
+      expect(steps).toEqual([]);
+      await vi.advanceTimersByTimeAsync(7000);
+      await p;
+      expect(steps.filter((x) => x !== 'register')).toEqual(['update', 'validate']);
+      expect(steps).toContain('register');
+      expect(t.platform.secureStore.calls).toEqual(['get auth_token']);
+      expect(targets).toMatchObject([{ kind: 'home', token: 'tok' }]);
+    });
+
+    it('a preference write that fails while storing the user still leaves the splash', async () => {
+      t.platform.secureStore.data.set('auth_token', 'tok');
+      answerValidate(200, JSON.stringify({ valid: true, user: { id: 3 } }));
+      const prefs = await t.prefs();
+      const set = prefs.setString.bind(prefs);
+      prefs.setString = (k, v) => (k === 'email' ? Promise.reject(new Error('Storage unavailable')) : set(k, v));
+      const lines: string[] = [];
+      const prev = setLogSink((l) => lines.push(l));
+      try {
+        await run();
+      } finally {
+        setLogSink(prev);
+      }
+      expect(lines).toContain('VALIDATE TOKEN ERROR: Storage unavailable');
+      expect(targets).toHaveLength(1);
+    });
   });
 
   it('navigates once, and not at all after the screen closed', async () => {

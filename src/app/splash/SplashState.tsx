@@ -21,6 +21,8 @@ class InvalidSession extends Error {}
 
 const text = (v: unknown) => textOf(v).trim();
 
+const SPLASH_WAIT_MS = 900;
+
 export class SplashState extends AppScreenState {
   navigated = false;
   updateDialogOpen = false;
@@ -37,10 +39,11 @@ export class SplashState extends AppScreenState {
   }
 
   async runSplashFlow(): Promise<void> {
-    if (!(await this.delay(900)) || this.stopped) return;
+    const tokenRead = this.warmLocalReads();
+    if (!(await this.delay(await this.remainingWait())) || this.stopped) return;
     if (!(await this.checkForAppUpdate()) || this.stopped) return;
     try {
-      await this.checkSession();
+      await this.checkSession(tokenRead);
     } catch (e) {
       // a store that cannot be read or cleared must not keep the app on the splash
       log('SPLASH ERROR: ', e instanceof Error ? e.message : String(e));
@@ -48,10 +51,28 @@ export class SplashState extends AppScreenState {
     }
   }
 
-  private async checkSession(): Promise<void> {
+  /** What is left of the splash's 900 ms, counted from when the person first saw it. */
+  private async remainingWait(): Promise<number> {
+    const shownAt = await this.platform.display.firstPaintAt();
+    return Math.min(SPLASH_WAIT_MS, Math.max(0, SPLASH_WAIT_MS - (Date.now() - shownAt)));
+  }
+
+  /**
+   * Starts the local reads the steps after the wait need, so their storage and plugin code is ready
+   * when the steps come; the steps still await them in their own order. Returns the token read.
+   */
+  private warmLocalReads(): Promise<string | null> {
+    const quiet = (p: Promise<unknown>) => void p.catch(() => {});
+    quiet(this.platform.preferences.load());
+    quiet(this.platform.device.packageInfo());
+    quiet(this.platform.device.deviceInfo());
+    return readAuthToken(this.platform.secureStore);
+  }
+
+  private async checkSession(tokenRead: Promise<string | null>): Promise<void> {
     const prefs = await this.platform.preferences.load();
     void registerInstall(this.platform, prefs).catch((e: unknown) => log('REGISTER INSTALL ERROR: ', String(e)));
-    const token = await withTimeout(readAuthToken(this.platform.secureStore), 5000).then(
+    const token = await withTimeout(tokenRead, 5000).then(
       (t) => (t ?? '').trim(),
       () => '',
     );
@@ -153,22 +174,15 @@ export class SplashState extends AppScreenState {
         phone: text(u.phone),
         mpesa_number: text(u.mpesa_number),
       };
-      await prefs.setBool('isLoggedIn', true);
-      await prefs.setBool('isAnonymous', false);
-      if (id >= 1) await prefs.setString('user_id', String(id));
-      else await prefs.remove('user_id');
-      for (const k of [
-        'account_type',
-        'currency',
-        'username',
-        'profile_picture',
-        'name',
-        'email',
-        'phone',
-        'mpesa_number',
-      ] as const) {
-        await prefs.setString(k, user[k]);
-      }
+      // written together: the shell waits for all of them, not for each in turn
+      await Promise.all([
+        prefs.setBool('isLoggedIn', true),
+        prefs.setBool('isAnonymous', false),
+        id >= 1 ? prefs.setString('user_id', String(id)) : prefs.remove('user_id'),
+        ...(
+          ['account_type', 'currency', 'username', 'profile_picture', 'name', 'email', 'phone', 'mpesa_number'] as const
+        ).map((k) => prefs.setString(k, user[k])),
+      ]);
       this.openHomeShell(token, user);
     } catch (e) {
       if (this.stopped) return;
