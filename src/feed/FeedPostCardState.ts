@@ -11,7 +11,7 @@ import { AppError, errorMessage } from '../common/errors';
 import { asInt, isJsonMap, nonEmptyOrNull, parseDecimalInt, stringOr, textOf } from '../common/readers';
 import { showSnackMessage } from '../common/snacks';
 import { CustomRequestFormPage } from '../messaging/pages';
-import { FullscreenVideoPage } from './FullscreenVideoPage';
+import { ConfirmPostDeleteSheet, FullscreenVideoPage } from './cardOverlays';
 import type { FeedPost } from './feedPosts';
 import {
   canDeletePost,
@@ -23,7 +23,6 @@ import {
   postShareLink,
   sensitiveType,
 } from './postCard';
-import { ConfirmPostDeleteSheet } from './ConfirmPostDeleteSheet';
 import { PostUnlockFlow } from './postUnlock';
 
 export interface FeedPostCardFields {

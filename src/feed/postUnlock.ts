@@ -22,7 +22,8 @@ import {
 import type { FeedPostCardState } from './FeedPostCardState';
 import { feedPostKey, feedRequestHeaders } from './feedPosts';
 import { postPriceLabel } from './postCard';
-import { CardCheckoutSheet, MpesaNumberSheet, UnlockMethodSheet, type UnlockMethod } from './postUnlockSheets';
+import { CardCheckoutSheet, MpesaNumberSheet, UnlockMethodSheet } from './cardOverlays';
+import type { UnlockMethod } from './postUnlockSheets';
 
 const CARD_START_PATH = 'api/pay/start_card_payment.php';
 const STK_START_PATHS = { account: 'api/zub/pay_to_unlock.php', guest: 'api/zub/guest_pay_to_unlock.php' };

@@ -10,7 +10,7 @@ import { hasValidUserId, loadStoredUser, normalizeUserMap, readAuthToken, type S
 import { createFeedKey, type FeedKey } from '../../feed/feedHandle';
 import { FeedStart } from '../../feed/pages';
 import { LoginPage } from '../../auth/pages';
-import { AnnouncementDialog, announcementFrame } from './AnnouncementDialog';
+import { AnnouncementDialog, announcementFrame } from './announcement';
 
 export type HomeTabId = 'feed' | 'search' | 'create' | 'messages' | 'alerts' | 'requests' | 'profile';
 

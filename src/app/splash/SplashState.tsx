@@ -10,7 +10,7 @@ import { showSnackMessage } from '../../common/snacks';
 import { clearStoredSession, loadCachedSession, readAuthToken } from '../session';
 import { fetchLatestVersion, registerInstall, type AppUpdateInfo } from './updateCheck';
 import { deepLinkGate } from '../deepLinks';
-import { UpdateDialog } from './UpdateDialog';
+import { UpdateDialog } from './updatePrompt';
 
 export type SplashTarget = { kind: 'home'; token: string; user: Record<string, unknown> } | { kind: 'login' };
 

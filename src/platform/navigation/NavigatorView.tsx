@@ -1,12 +1,18 @@
-import { createContext, Suspense, useContext, useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, Suspense, useContext, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import Drawer from '@mui/material/Drawer';
-import Dialog from '@mui/material/Dialog';
-import Snackbar from '@mui/material/Snackbar';
 import type { Navigator, NavEntry } from './Navigator';
 import type { SnackHost } from './SnackHost';
 import type { BackButtonSource } from '../types';
-import { PageLoading, PageSuspense, useContentShown } from './lazyPage';
+import { lazyPage, PageLoading, PageSuspense, useContentShown } from './lazyPage';
+
+const SheetFrame = lazyPage(() => import('./overlayFrames').then((m) => m.SheetFrame));
+const DialogFrameView = lazyPage(() => import('./overlayFrames').then((m) => m.DialogFrameView));
+const SnackFrame = lazyPage(() => import('./overlayFrames').then((m) => m.SnackFrame));
+
+/** Fetches the sheet, dialog and snack frames ahead of their first use. */
+export function preloadOverlayFrames(): Promise<void> {
+  return Promise.all([SheetFrame.preload(), DialogFrameView.preload(), SnackFrame.preload()]).then(() => undefined);
+}
 
 interface EntryContextValue {
   entry: NavEntry;
@@ -70,23 +76,22 @@ export function NavigatorView({ navigator }: { navigator: Navigator }) {
                 <EntryContent entry={entry} />
               </PageSuspense>
             </Box>
-          ) : entry.kind === 'sheet' ? (
-            <Drawer
-              anchor="bottom"
-              open
-              onClose={(_e, reason) => mayClose(entry, reason) && navigator.remove(entry)}
-              slotProps={{ paper: { sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16, maxHeight: '90vh' } } }}
-            >
-              <EntryBody entry={entry} />
-            </Drawer>
           ) : (
-            <Dialog
-              {...entry.frame}
-              open
-              onClose={(_e, reason) => mayClose(entry, reason) && navigator.remove(entry)}
-            >
-              <EntryBody entry={entry} />
-            </Dialog>
+            // the page below stays as it is while the frame's code arrives
+            <Suspense fallback={null}>
+              {entry.kind === 'sheet' ? (
+                <SheetFrame onClose={(reason) => mayClose(entry, reason) && navigator.remove(entry)}>
+                  <EntryBody entry={entry} />
+                </SheetFrame>
+              ) : (
+                <DialogFrameView
+                  frame={entry.frame}
+                  onClose={(reason) => mayClose(entry, reason) && navigator.remove(entry)}
+                >
+                  <EntryBody entry={entry} />
+                </DialogFrameView>
+              )}
+            </Suspense>
           )}
         </EntryContext.Provider>
       ))}
@@ -129,23 +134,10 @@ export function SnackView({ host }: { host: SnackHost }) {
     () => host.current,
     () => host.current,
   );
-  return (
-    <Snackbar
-      key={snack?.id}
-      open={snack != null}
-      message={snack?.message}
-      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      sx={snack?.floating ? { bottom: { xs: 72 } } : undefined}
-      slotProps={{
-        content: {
-          sx: {
-            bgcolor: snack?.tone === 'error' ? 'error.main' : snack?.tone === 'success' ? '#2E7D32' : '#323232',
-            color: snack?.tone === 'error' ? '#000' : '#fff',
-          },
-        },
-      }}
-    />
-  );
+  // the snack bar's code is fetched with the first snack; from then on it stays, for its exit
+  const [used, setUsed] = useState(false);
+  if (snack != null && !used) setUsed(true);
+  return <Suspense fallback={null}>{(used || snack != null) && <SnackFrame snack={snack} />}</Suspense>;
 }
 
 /**
