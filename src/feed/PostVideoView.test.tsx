@@ -283,6 +283,28 @@ describe('the player view', () => {
     expect(screen.getByRole('slider', { name: 'Position' })).toHaveAttribute('aria-valuemax', '1');
   });
 
+  it('dragging the position slider seeks on every move and holds the controls until 3 s after it is let go', async () => {
+    vi.useFakeTimers(TIMER_FAKES);
+    const player = readyPlayer(75);
+    renderCard({ controller: player });
+    fireEvent.click(screen.getByTestId('video-view'));
+    await vi.advanceTimersByTimeAsync(0);
+    const slider = screen.getByRole('slider', { name: 'Position' });
+    fireEvent.pointerDown(slider);
+    for (const ms of ['30000', '31500']) {
+      fireEvent.input(slider, { target: { value: ms } });
+      await vi.advanceTimersByTimeAsync(0);
+    }
+    expect(player.calls.filter((c) => c.startsWith('seek'))).toEqual(['seek 30', 'seek 31.5']);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(screen.getByTestId('video-controls')).toBeInTheDocument();
+    fireEvent.change(slider);
+    await vi.advanceTimersByTimeAsync(2900);
+    expect(screen.getByTestId('video-controls')).toBeInTheDocument();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(screen.queryByTestId('video-controls')).toBeNull();
+  });
+
   it('a sensitive video shows the veil first: the first tap only reveals, the next plays', async () => {
     const player = readyPlayer();
     renderCard({ controller: player }, videoPost({ is_sensitive: 1, sensitive_type: 'gory' }));

@@ -4,7 +4,6 @@ import type { MouseEvent, ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
-import Slider from '@mui/material/Slider';
 import Typography from '@mui/material/Typography';
 import Forward10 from '@mui/icons-material/Forward10';
 import Fullscreen from '@mui/icons-material/Fullscreen';
@@ -21,6 +20,7 @@ import type { FeedPostCardFields, FeedPostCardState } from './FeedPostCardState'
 import type { FeedPost } from './feedPosts';
 import { hasPostVideo, isLockedPost, isSensitivePost, sensitiveType } from './postCard';
 import { SensitiveVeil } from './SensitiveVeil';
+import { PositionSlider } from './PositionSlider';
 import { SurfaceFrame, usePlayerValue, VideoSurface } from './PostVideoViewSurface';
 // the app's mark: the start poster and the watermark
 import appMark from '../assets/splash.svg';
@@ -244,15 +244,13 @@ function BottomBar(props: {
       }}
     >
       <Box onPointerDownCapture={props.onGrab} sx={{ height: 14, display: 'flex', alignItems: 'center' }}>
-        <Slider
-          aria-label="Position"
-          size="small"
-          min={0}
+        <PositionSlider
+          label="Position"
+          color={RED}
           max={max}
           value={value}
-          onChange={(_e, v) => props.onSeek(v as number)}
-          onChangeCommitted={() => props.onRelease()}
-          sx={{ color: RED, py: 0.5, '& .MuiSlider-thumb': { width: 10, height: 10 } }}
+          onChange={props.onSeek}
+          onChangeCommitted={props.onRelease}
         />
       </Box>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
