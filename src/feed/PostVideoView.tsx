@@ -1,34 +1,27 @@
 // The player view of a video post's card: the picture, the start poster, the watermark while it
 // plays, the centre controls with their 3 s hide, and the bottom bar.
-import type { MouseEvent, ReactNode } from 'react';
+import { Suspense } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
-import Forward10 from '@mui/icons-material/Forward10';
-import Fullscreen from '@mui/icons-material/Fullscreen';
-import Pause from '@mui/icons-material/Pause';
 import PlayArrow from '@mui/icons-material/PlayArrow';
-import Replay10 from '@mui/icons-material/Replay10';
-import VolumeOff from '@mui/icons-material/VolumeOff';
-import VolumeUp from '@mui/icons-material/VolumeUp';
 import { config } from '../config';
-import { formatDuration } from '../common/format';
 import { textOf } from '../common/readers';
 import type { VideoPlayer } from '../platform/video/types';
 import type { FeedPostCardFields, FeedPostCardState } from './FeedPostCardState';
 import type { FeedPost } from './feedPosts';
 import { hasPostVideo, isLockedPost, isSensitivePost, sensitiveType } from './postCard';
 import { SensitiveVeil } from './SensitiveVeil';
-import { PositionSlider } from './PositionSlider';
-import { SurfaceFrame, usePlayerValue, VideoSurface } from './PostVideoViewSurface';
+import { SurfaceFrame, usePlayerValue, VIDEO_BAR_HEIGHT, VideoSurface } from './PostVideoViewSurface';
+import { lazyPage } from '../platform/navigation/lazyPage';
 // the app's mark: the start poster and the watermark
 import appMark from '../assets/splash.svg';
 
-const RED = '#F44336';
 const SEEK_STEP_S = 10;
-/** Height of the bottom bar; the card lifts its own layers above it while it is shown. */
-export const VIDEO_BAR_HEIGHT = 56;
+export { VIDEO_BAR_HEIGHT };
+
+const CentreControls = lazyPage(() => import('./PostVideoControls').then((m) => m.CentreControls));
+const BottomBar = lazyPage(() => import('./PostVideoControls').then((m) => m.BottomBar));
 
 /** The card shows the player view: an unlocked video post whose player is ready. */
 export function showsPlayerView(fields: FeedPostCardFields): boolean {
@@ -52,11 +45,6 @@ export function watermarkText(post: FeedPost): string {
   return `${host}/${textOf(post.username).trim() || 'velmora'}`;
 }
 
-const stop = (run: () => void) => (e: MouseEvent) => {
-  e.stopPropagation();
-  run();
-};
-
 export function PostVideoView({ state, player }: { state: FeedPostCardState; player: VideoPlayer }) {
   const value = usePlayerValue(player);
   const post = state.post;
@@ -74,26 +62,28 @@ export function PostVideoView({ state, player }: { state: FeedPostCardState; pla
       {state.showsStartPoster && <StartPoster preparing={state.preparingPlayback} />}
       {value.playing && <VideoWatermark post={post} />}
       {veiled && <SensitiveVeil sensitiveType={sensitiveType(post)} onReveal={() => state.revealSensitive()} />}
-      {state.controlsVisible && state.playbackStarted && (
-        <CentreControls
-          playing={value.playing}
-          onBack={() => void state.seekCardVideoBy(-SEEK_STEP_S)}
-          onPlayPause={() => void state.toggleCardPlayPause()}
-          onForward={() => void state.seekCardVideoBy(SEEK_STEP_S)}
-        />
-      )}
-      {state.playbackStarted && (
-        <BottomBar
-          position={value.position}
-          duration={value.duration}
-          muted={state.muted}
-          onGrab={() => state.grabCardSlider()}
-          onSeek={(ms) => void state.seekCardVideoTo(ms)}
-          onRelease={() => state.releaseCardSlider()}
-          onMute={() => void state.toggleCardMute()}
-          onFullscreen={() => void state.openCardFullscreen()}
-        />
-      )}
+      <Suspense fallback={null}>
+        {state.controlsVisible && state.playbackStarted && (
+          <CentreControls
+            playing={value.playing}
+            onBack={() => void state.seekCardVideoBy(-SEEK_STEP_S)}
+            onPlayPause={() => void state.toggleCardPlayPause()}
+            onForward={() => void state.seekCardVideoBy(SEEK_STEP_S)}
+          />
+        )}
+        {state.playbackStarted && (
+          <BottomBar
+            position={value.position}
+            duration={value.duration}
+            muted={state.muted}
+            onGrab={() => state.grabCardSlider()}
+            onSeek={(ms) => void state.seekCardVideoTo(ms)}
+            onRelease={() => state.releaseCardSlider()}
+            onMute={() => void state.toggleCardMute()}
+            onFullscreen={() => void state.openCardFullscreen()}
+          />
+        )}
+      </Suspense>
     </Box>
   );
 }
@@ -164,106 +154,6 @@ function VideoWatermark({ post }: { post: FeedPost }) {
       >
         {watermarkText(post)}
       </Typography>
-    </Box>
-  );
-}
-
-function RoundControl(props: { label: string; size: number; onClick: () => void; children: ReactNode }) {
-  const { label, size, onClick, children } = props;
-  return (
-    <IconButton
-      aria-label={label}
-      onClick={stop(onClick)}
-      sx={{
-        width: size,
-        height: size,
-        bgcolor: 'rgba(0,0,0,0.5)',
-        color: '#fff',
-        '&:hover': { bgcolor: 'rgba(0,0,0,0.6)' },
-        '& svg': { fontSize: Math.round(size * 0.58) },
-      }}
-    >
-      {children}
-    </IconButton>
-  );
-}
-
-function CentreControls(props: {
-  playing: boolean;
-  onBack: () => void;
-  onPlayPause: () => void;
-  onForward: () => void;
-}) {
-  const { playing, onBack, onPlayPause, onForward } = props;
-  return (
-    <Box
-      data-testid="video-controls"
-      sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 3 }}
-    >
-      <RoundControl label="Back 10 seconds" size={52} onClick={onBack}>
-        <Replay10 />
-      </RoundControl>
-      <RoundControl label={playing ? 'Pause' : 'Play'} size={70} onClick={onPlayPause}>
-        {playing ? <Pause /> : <PlayArrow />}
-      </RoundControl>
-      <RoundControl label="Forward 10 seconds" size={52} onClick={onForward}>
-        <Forward10 />
-      </RoundControl>
-    </Box>
-  );
-}
-
-function BottomBar(props: {
-  position: number;
-  duration: number;
-  muted: boolean;
-  onGrab: () => void;
-  onSeek: (ms: number) => void;
-  onRelease: () => void;
-  onMute: () => void;
-  onFullscreen: () => void;
-}) {
-  const max = Math.max(Math.round(props.duration * 1000), 1);
-  const value = Math.min(Math.max(Math.round(props.position * 1000), 0), max);
-  return (
-    <Box
-      data-testid="video-bar"
-      onClick={(e) => e.stopPropagation()}
-      sx={{
-        position: 'absolute',
-        left: 0,
-        right: 0,
-        bottom: 0,
-        height: VIDEO_BAR_HEIGHT,
-        px: 1.5,
-        background: 'linear-gradient(to top, rgba(0,0,0,0.6), rgba(0,0,0,0))',
-        display: 'flex',
-        flexDirection: 'column',
-        justifyContent: 'flex-end',
-        pb: 0.5,
-      }}
-    >
-      <Box onPointerDownCapture={props.onGrab} sx={{ height: 14, display: 'flex', alignItems: 'center' }}>
-        <PositionSlider
-          label="Position"
-          color={RED}
-          max={max}
-          value={value}
-          onChange={props.onSeek}
-          onChangeCommitted={props.onRelease}
-        />
-      </Box>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-        <Typography data-testid="video-position" sx={{ fontSize: 12, fontWeight: 600, color: '#fff', flex: 1 }}>
-          {formatDuration(props.position)}
-        </Typography>
-        <RoundControl label={props.muted ? 'Unmute' : 'Mute'} size={30} onClick={props.onMute}>
-          {props.muted ? <VolumeOff /> : <VolumeUp />}
-        </RoundControl>
-        <RoundControl label="Fullscreen" size={30} onClick={props.onFullscreen}>
-          <Fullscreen />
-        </RoundControl>
-      </Box>
     </Box>
   );
 }

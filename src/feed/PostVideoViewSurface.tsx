@@ -3,6 +3,9 @@ import { useCallback, useLayoutEffect, useRef, useSyncExternalStore, type ReactN
 import Box from '@mui/material/Box';
 import type { VideoPlayer, VideoPlayerValue } from '../platform/video/types';
 
+/** Height of the card's video bar; the card lifts its own layers above it while it is shown. */
+export const VIDEO_BAR_HEIGHT = 56;
+
 /** Re-renders on every change of the player's value. */
 export function usePlayerValue(player: VideoPlayer): VideoPlayerValue {
   const subscribe = useCallback((onChange: () => void) => player.addListener(onChange), [player]);
