@@ -1,7 +1,9 @@
 import { useEffect, type ReactNode } from 'react';
-import { ThemeProvider } from '@mui/material/styles';
-import CssBaseline from '@mui/material/CssBaseline';
+// The toolkit's own provider picks this one for a theme without CSS variables, but brings the
+// variables' provider along; the start path does without it.
+import { ThemeProvider } from '@mui/system';
 import { appTheme } from './theme';
+import './baseline.css';
 import { EnvProvider, type ScreenEnv } from '../platform/context';
 import { NavigatorView, SnackView, useBackHandling } from '../platform/navigation/NavigatorView';
 
@@ -16,7 +18,6 @@ export function AppShell({ env, home, title = 'Velmora' }: { env: ScreenEnv; hom
   useBackHandling(env.navigator, env.platform.backButton);
   return (
     <ThemeProvider theme={appTheme}>
-      <CssBaseline />
       <EnvProvider env={env}>
         <NavigatorView navigator={env.navigator} />
         <SnackView host={env.snacks} />
