@@ -346,9 +346,14 @@ describe('the unlock entry point', () => {
     await none.card.choosePostUnlockPayment();
     expect(none.calls).toEqual(['login']);
     const guest = makeCard(zuriPost(), { token: null, guestToken: 'gst_1' });
+    const first = guest.card.choosePostUnlockPayment();
+    await vi.waitFor(() => expect(guest.t.env.navigator.top?.kind).toBe('sheet'));
+    expect(guest.calls).toEqual([]);
+    // once its code is in, the next Unlock opens its sheet at once
+    guest.t.env.navigator.remove(guest.t.env.navigator.top!);
+    await first;
     void guest.card.choosePostUnlockPayment();
     expect(guest.t.env.navigator.top?.kind).toBe('sheet');
-    expect(guest.calls).toEqual([]);
     none.card.unlockBusy = true;
     await none.card.choosePostUnlockPayment();
     expect(none.calls).toEqual(['login']);

@@ -23,7 +23,7 @@ import {
   postShareLink,
   sensitiveType,
 } from './postCard';
-import { PostUnlockFlow } from './postUnlock';
+import type { PostUnlockFlow } from './postUnlock';
 
 export interface FeedPostCardFields {
   /** The post; the card and its owner change it in place. */
@@ -76,8 +76,8 @@ export class FeedPostCardState extends AppScreenState {
   unlockPolling = false;
   sensitiveRevealed = false;
   captionExpanded = false;
-  /** Pay-to-unlock: the payment sheets, the starts and the status poll. */
-  readonly unlock: PostUnlockFlow = new PostUnlockFlow(this);
+  private unlockLoad: Promise<PostUnlockFlow> | null = null;
+  private loadedUnlockFlow: PostUnlockFlow | null = null;
 
   constructor(
     env: ScreenEnv,
@@ -446,8 +446,31 @@ export class FeedPostCardState extends AppScreenState {
     await this.showUnlockPayment();
   }
 
-  /** Opens the way to pay for this post (method sheet or card checkout). */
+  /** Pay-to-unlock (the payment sheets, the starts and the status poll); its code comes with the first Unlock. */
+  unlockFlow(): Promise<PostUnlockFlow> {
+    if (this.loadedUnlockFlow) return Promise.resolve(this.loadedUnlockFlow);
+    if (!this.unlockLoad) {
+      const load = import('./postUnlock').then((m) => (this.loadedUnlockFlow ??= new m.PostUnlockFlow(this)));
+      this.unlockLoad = load;
+      // code that failed to arrive is fetched again on the next tap
+      load.catch(() => {
+        if (this.unlockLoad === load) this.unlockLoad = null;
+      });
+    }
+    return this.unlockLoad;
+  }
+
+  /** Opens the way to pay for this post (method sheet or card checkout); at once after the first time. */
   protected async showUnlockPayment(): Promise<void> {
-    await this.unlock.showUnlockPayment();
+    let flow = this.loadedUnlockFlow;
+    if (!flow) {
+      try {
+        flow = await this.unlockFlow();
+      } catch {
+        return;
+      }
+      if (!this.mounted) return;
+    }
+    await flow.showUnlockPayment();
   }
 }

@@ -357,8 +357,9 @@ describe('M-Pesa unlock', () => {
 
   it('a double tap on Send STK Prompt, or a start while one runs, sends one prompt', async () => {
     const c = makeCard();
-    const first = c.card.unlock.startMpesaUnlock(PHONE);
-    const second = c.card.unlock.startMpesaUnlock(PHONE);
+    const flow = await c.card.unlockFlow();
+    const first = flow.startMpesaUnlock(PHONE);
+    const second = flow.startMpesaUnlock(PHONE);
     expect(c.card.unlockBusy).toBe(true);
     await settle(() => !c.card.unlockBusy);
     await Promise.all([first, second]);
@@ -399,7 +400,7 @@ describe('M-Pesa unlock', () => {
 
   it('closing the card while the number sheet closes sends no prompt', async () => {
     const c = makeCard();
-    void c.card.unlock.startMpesaUnlock(PHONE);
+    void (await c.card.unlockFlow()).startMpesaUnlock(PHONE);
     await vi.advanceTimersByTimeAsync(100);
     c.card.dispose();
     await vi.advanceTimersByTimeAsync(1000);
@@ -523,7 +524,8 @@ describe('card checkout', () => {
 
   it('a double tap on Continue starts one checkout', async () => {
     const c = makeCard({ viewerCurrency: 'USD' });
-    await Promise.all([c.card.unlock.startCardUnlock(), c.card.unlock.startCardUnlock()]);
+    const flow = await c.card.unlockFlow();
+    await Promise.all([flow.startCardUnlock(), flow.startCardUnlock()]);
     expect(recorded(CARD)).toHaveLength(1);
     expect(c.t.platform.opener.opened).toHaveLength(1);
   });
@@ -617,8 +619,9 @@ describe('a start whose answer never came', () => {
     await tapUnlockAndCheck(c);
     expect(c.said.slice(1)).toEqual([text]);
     expect(c.t.env.navigator.depth).toBe(1);
-    await c.card.unlock.startMpesaUnlock(PHONE);
-    await c.card.unlock.startCardUnlock();
+    const flow = await c.card.unlockFlow();
+    await flow.startMpesaUnlock(PHONE);
+    await flow.startCardUnlock();
     expect(c.said.slice(2)).toEqual([STILL_CHECKING_TEXT, STILL_CHECKING_TEXT]);
     expect(recorded(STK)).toHaveLength(1);
     expect(recorded(CARD)).toHaveLength(0);
