@@ -3,7 +3,6 @@ import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import ChatBubbleOutlineRounded from '@mui/icons-material/ChatBubbleOutlineRounded';
 import Delete from '@mui/icons-material/Delete';
@@ -88,20 +87,23 @@ export function FeedPostCard(props: FeedPostCardFields) {
         <CreatorHeader state={state} post={post} own={own} />
       </Box>
       {canDeletePost(post, currentUserId, isSuperadmin) && (
-        <IconButton
+        <ButtonBase
           aria-label="Delete post"
+          centerRipple
           onClick={() => void state.deleteFeedPost()}
           sx={{
             position: 'absolute',
             top: 12,
             right: 12,
+            p: 1,
+            borderRadius: '50%',
             bgcolor: 'rgba(0,0,0,0.55)',
             border: '1px solid rgba(255,255,255,0.35)',
             '&:hover': { bgcolor: 'rgba(0,0,0,0.7)' },
           }}
         >
           <Delete sx={{ color: RED }} />
-        </IconButton>
+        </ButtonBase>
       )}
     </Box>
   );
@@ -295,9 +297,9 @@ function ActionButton(props: {
   const { label, caption, captionId, icon, onClick, bg = 'rgba(0,0,0,0.45)', color = '#fff' } = props;
   const round = { bgcolor: bg, color, width: 46, height: 46, borderRadius: '50%' };
   const button = onClick ? (
-    <IconButton aria-label={label} onClick={onClick} sx={{ ...round, '&:hover': { bgcolor: bg } }}>
+    <ButtonBase aria-label={label} centerRipple onClick={onClick} sx={round}>
       {icon}
-    </IconButton>
+    </ButtonBase>
   ) : (
     <Box
       role="img"
