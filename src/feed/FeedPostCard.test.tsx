@@ -54,6 +54,22 @@ describe('FeedPostCard', () => {
     expect(screen.getByTestId('post-image')).toHaveAttribute('src', 'http://api.test/uploads/posts/post-1-1.svg');
   });
 
+  it.each([
+    ['no picture', 'default.png', false],
+    ['a picture that fails to load', 'http://api.test/uploads/profile/gone.png', true],
+  ])("the creator's circle shows the person mark for %s", (_case, picture, fails) => {
+    renderCard(photo({ profile_picture: picture }));
+    const avatar = screen.getAllByTestId('creator-avatar')[0];
+    if (fails) {
+      const img = avatar.querySelector('img');
+      expect(img).toHaveAttribute('src', picture);
+      expect(avatar.querySelector('[data-testid="PersonIcon"]')).toBeNull();
+      fireEvent.error(img!);
+    }
+    expect(avatar.querySelector('img')).toBeNull();
+    expect(avatar.querySelector('[data-testid="PersonIcon"]')).not.toBeNull();
+  });
+
   it('an own post offers Delete twice and neither Follow nor Request', () => {
     renderCard(photo({ user_id: 2 }));
     expect(screen.getByRole('button', { name: 'Delete' })).toBeInTheDocument();

@@ -1,5 +1,4 @@
-import { useLayoutEffect, type ReactNode } from 'react';
-import Avatar from '@mui/material/Avatar';
+import { useLayoutEffect, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -204,12 +203,39 @@ function LockedOverlay({ priceLabel, busy, onUnlock }: { priceLabel: string; bus
   );
 }
 
+/** The creator's picture in a circle; the person mark while there is none or it failed to load. */
 function CreatorAvatar({ post, size }: { post: FeedPostCardFields['post']; size: number }) {
   const src = profilePictureUrl(post.profile_picture);
+  const [failed, setFailed] = useState<string | null>(null);
   return (
-    <Avatar src={src ?? undefined} alt="" sx={{ width: size, height: size, bgcolor: '#333' }}>
-      <Person />
-    </Avatar>
+    <Box
+      data-testid="creator-avatar"
+      sx={{
+        width: size,
+        height: size,
+        flexShrink: 0,
+        borderRadius: '50%',
+        overflow: 'hidden',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        bgcolor: '#333',
+        color: 'background.default',
+        userSelect: 'none',
+      }}
+    >
+      {src != null && failed !== src ? (
+        <Box
+          component="img"
+          src={src}
+          alt=""
+          onError={() => setFailed(src)}
+          sx={{ width: '100%', height: '100%', objectFit: 'cover', color: 'transparent', textIndent: 10000 }}
+        />
+      ) : (
+        <Person />
+      )}
+    </Box>
   );
 }
 
