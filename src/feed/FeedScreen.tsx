@@ -10,7 +10,7 @@ import { registerFeedHandle, type FeedHandle, type FeedKey } from './feedHandle'
 import { FeedState } from './FeedState';
 import { feedPostKey } from './feedPosts';
 import { FeedPostCard } from './FeedPostCard';
-import { LiveStrip } from './LiveStrip';
+import { LiveStrip } from './liveStripSlot';
 import type { FeedStart } from './feedStart';
 
 export interface FeedScreenProps {
