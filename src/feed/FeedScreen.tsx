@@ -9,8 +9,8 @@ import { useScreenState } from '../platform/useScreenState';
 import { registerFeedHandle, type FeedHandle, type FeedKey } from './feedHandle';
 import { FeedState } from './FeedState';
 import { feedPostKey } from './feedPosts';
-import { FeedPostCard } from './FeedPostCard';
-import { LiveStrip } from './liveStripSlot';
+import { FeedPostCard } from './card/FeedPostCard';
+import { LiveStrip } from './liveStrip/liveStripSlot';
 import type { FeedStart } from './feedStart';
 
 export interface FeedScreenProps {

@@ -30,9 +30,9 @@ import {
   type FeedPageContent,
   type FeedPost,
 } from './feedPosts';
-import type { FeedPostCardFields } from './FeedPostCardState';
+import type { FeedPostCardFields } from './card/FeedPostCardState';
 import { preloadNetworkImage, type ImagePreloader } from './imagePreload';
-import { isLockedPost } from './postCard';
+import { isLockedPost } from './card/postCard';
 import {
   PROGRESS_INTERVAL_MS,
   PROGRESS_PATH,
@@ -50,7 +50,7 @@ import {
   progressToReport,
   streamUrlOf,
   viewBatchBody,
-} from './feedPlayback';
+} from './playback/feedPlayback';
 
 export const FEED_CACHE_KEY = 'cached_mobile_feed_page_1';
 const LIKE_TIMEOUT_MS = 90_000;

@@ -1,6 +1,6 @@
 // The live strip comes after the first card's frame, and so does its code.
 import { Suspense, type ComponentProps } from 'react';
-import { lazyPage } from '../platform/navigation/lazyPage';
+import { lazyPage } from '../../platform/navigation/lazyPage';
 
 const LazyLiveStrip = lazyPage(() => import('./LiveStrip').then((m) => m.LiveStrip));
 

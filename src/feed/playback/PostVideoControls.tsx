@@ -11,7 +11,7 @@ import PlayArrow from '@mui/icons-material/PlayArrow';
 import Replay10 from '@mui/icons-material/Replay10';
 import VolumeOff from '@mui/icons-material/VolumeOff';
 import VolumeUp from '@mui/icons-material/VolumeUp';
-import { formatDuration } from '../common/format';
+import { formatDuration } from '../../common/format';
 import { PositionSlider } from './PositionSlider';
 import { VIDEO_BAR_HEIGHT } from './PostVideoViewSurface';
 

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { http, HttpResponse } from 'msw';
-import { fakeServer, fakeService, resetFakeService } from '../test/msw';
-import { makeTestEnv, TIMER_FAKES, type TestEnv } from '../test/env';
+import { fakeServer, fakeService, resetFakeService } from '../../test/msw';
+import { makeTestEnv, TIMER_FAKES, type TestEnv } from '../../test/env';
 import { FeedPostCardState, type FeedPostCardFields } from './FeedPostCardState';
-import type { FeedPost } from './feedPosts';
+import type { FeedPost } from '../feedPosts';
 import { testCardFields } from './cardFields.testing';
 
 const FOLLOW_URL = 'http://api.test/api/toggle_follow.php';

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fireEvent, render, screen } from '@testing-library/react';
-import { EnvProvider } from '../platform/context';
-import { makeTestEnv } from '../test/env';
-import { FeedState } from './FeedState';
+import { EnvProvider } from '../../platform/context';
+import { makeTestEnv } from '../../test/env';
+import { FeedState } from '../FeedState';
 import { LiveStrip } from './LiveStrip';
 
 const feeds: FeedState[] = [];

@@ -15,11 +15,11 @@ import RequestPage from '@mui/icons-material/RequestPage';
 import Share from '@mui/icons-material/Share';
 import Verified from '@mui/icons-material/Verified';
 import Visibility from '@mui/icons-material/Visibility';
-import { useEnv } from '../platform/context';
-import { useScreenState } from '../platform/useScreenState';
-import { profilePictureUrl } from '../common/urls';
-import { formatCount } from '../common/format';
-import { textOf } from '../common/readers';
+import { useEnv } from '../../platform/context';
+import { useScreenState } from '../../platform/useScreenState';
+import { profilePictureUrl } from '../../common/urls';
+import { formatCount } from '../../common/format';
+import { textOf } from '../../common/readers';
 import { FeedPostCardState, type FeedPostCardFields } from './FeedPostCardState';
 import {
   canDeletePost,
@@ -36,9 +36,9 @@ import {
 } from './postCard';
 import { SensitiveVeil } from './SensitiveVeil';
 import { PostImageCarousel } from './PostImageCarousel';
-import { PostVideoView, showsPlayerView, videoBarSpace } from './PostVideoView';
+import { PostVideoView, showsPlayerView, videoBarSpace } from '../playback/PostVideoView';
 // the app's mark: the poster of a video that does not play, and behind the locked overlay
-import appMark from '../assets/splash.svg';
+import appMark from '../../assets/splash.svg';
 
 const ORANGE = '#FF7A00';
 const AMBER = '#FFC107';

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { fireEvent, render, screen } from '@testing-library/react';
-import { EnvProvider } from '../platform/context';
-import { makeTestEnv } from '../test/env';
+import { EnvProvider } from '../../platform/context';
+import { makeTestEnv } from '../../test/env';
 import { FeedPostCard } from './FeedPostCard';
 import type { FeedPostCardFields } from './FeedPostCardState';
-import type { FeedPost } from './feedPosts';
+import type { FeedPost } from '../feedPosts';
 import { testCardFields } from './cardFields.testing';
 
 function renderCard(post: FeedPost, over: Partial<FeedPostCardFields> = {}) {

@@ -1,10 +1,10 @@
 // The feed's playback rules that need no state: stream URLs, the player's request headers, which
 // watch position is worth reporting, and the view batch.
-import { config } from '../config';
-import { buildRequestHeaders } from '../common/headers';
-import { isJsonMap, nonEmptyOrNull, textOf } from '../common/readers';
-import { log } from '../platform/logger';
-import type { FeedPost } from './feedPosts';
+import { config } from '../../config';
+import { buildRequestHeaders } from '../../common/headers';
+import { isJsonMap, nonEmptyOrNull, textOf } from '../../common/readers';
+import { log } from '../../platform/logger';
+import type { FeedPost } from '../feedPosts';
 
 export const CREATOR_VIDEO = 'creator_video';
 export const STREAM_TOKEN_PATH = 'api/media/get_stream_token.php';

@@ -1,8 +1,8 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { createElement, type ReactNode } from 'react';
 import { act, fireEvent, screen } from '@testing-library/react';
-import { preloadOverlayFrames } from '../platform/navigation/NavigatorView';
-import { renderNavigator } from '../test/render';
+import { preloadOverlayFrames } from '../../platform/navigation/NavigatorView';
+import { renderNavigator } from '../../test/render';
 import { CardCheckoutSheet, confirmedMpesaNumber, MpesaNumberSheet, UnlockMethodSheet } from './postUnlockSheets';
 
 /**

@@ -1,9 +1,9 @@
 // What the post card reads of a post. Every read tolerates an absent key; each is read fresh.
-import { config } from '../config';
-import { asDouble, asInt, textOf } from '../common/readers';
-import { withQuery } from '../common/urls';
-import { isOpenableUrl } from '../platform/opener';
-import type { FeedPost } from './feedPosts';
+import { config } from '../../config';
+import { asDouble, asInt, textOf } from '../../common/readers';
+import { withQuery } from '../../common/urls';
+import { isOpenableUrl } from '../../platform/opener';
+import type { FeedPost } from '../feedPosts';
 
 /** A post whose is_deleted is the number 1 collapses to nothing; true or "1" do not. */
 export function isDeletedPost(post: FeedPost): boolean {

@@ -2,17 +2,17 @@
 // comments, profiles and the player belong to the card's owner and are reached through callbacks.
 // The video controls and pay-to-unlock fill the seams marked below.
 import { createElement } from 'react';
-import { AppScreenState, type OwnedTimer } from '../platform/ScreenState';
-import type { ScreenEnv } from '../platform/context';
-import type { VideoPlayer } from '../platform/video/types';
-import { apiUrl } from '../common/urls';
-import { buildRequestHeaders } from '../common/headers';
-import { AppError, errorMessage } from '../common/errors';
-import { asInt, isJsonMap, nonEmptyOrNull, parseDecimalInt, stringOr, textOf } from '../common/readers';
-import { showSnackMessage } from '../common/snacks';
-import { CustomRequestFormPage } from '../messaging/pages';
+import { AppScreenState, type OwnedTimer } from '../../platform/ScreenState';
+import type { ScreenEnv } from '../../platform/context';
+import type { VideoPlayer } from '../../platform/video/types';
+import { apiUrl } from '../../common/urls';
+import { buildRequestHeaders } from '../../common/headers';
+import { AppError, errorMessage } from '../../common/errors';
+import { asInt, isJsonMap, nonEmptyOrNull, parseDecimalInt, stringOr, textOf } from '../../common/readers';
+import { showSnackMessage } from '../../common/snacks';
+import { CustomRequestFormPage } from '../../messaging/pages';
 import { ConfirmPostDeleteSheet, FullscreenVideoPage } from './cardOverlays';
-import type { FeedPost } from './feedPosts';
+import type { FeedPost } from '../feedPosts';
 import {
   canDeletePost,
   hasPostVideo,
@@ -23,7 +23,7 @@ import {
   postShareLink,
   sensitiveType,
 } from './postCard';
-import type { PostUnlockFlow } from './postUnlock';
+import type { PostUnlockFlow } from '../unlock/postUnlock';
 
 export interface FeedPostCardFields {
   /** The post; the card and its owner change it in place. */
@@ -450,7 +450,7 @@ export class FeedPostCardState extends AppScreenState {
   unlockFlow(): Promise<PostUnlockFlow> {
     if (this.loadedUnlockFlow) return Promise.resolve(this.loadedUnlockFlow);
     if (!this.unlockLoad) {
-      const load = import('./postUnlock').then((m) => (this.loadedUnlockFlow ??= new m.PostUnlockFlow(this)));
+      const load = import('../unlock/postUnlock').then((m) => (this.loadedUnlockFlow ??= new m.PostUnlockFlow(this)));
       this.unlockLoad = load;
       // code that failed to arrive is fetched again on the next tap
       load.catch(() => {

@@ -8,9 +8,9 @@ import CreditCard from '@mui/icons-material/CreditCard';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import Lock from '@mui/icons-material/Lock';
 import PhoneAndroid from '@mui/icons-material/PhoneAndroid';
-import { useNavEntry } from '../platform/navigation/NavigatorView';
-import { isValidMpesaNumber, normalizeMpesaNumber } from '../common/mpesa';
-import { runOnEnter } from '../common/keyboard';
+import { useNavEntry } from '../../platform/navigation/NavigatorView';
+import { isValidMpesaNumber, normalizeMpesaNumber } from '../../common/mpesa';
+import { runOnEnter } from '../../common/keyboard';
 
 const ORANGE = '#FF7A00';
 const SHEET_BG = '#161616';

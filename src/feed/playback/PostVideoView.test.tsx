@@ -1,13 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { EnvProvider } from '../platform/context';
-import { makeTestEnv, TIMER_FAKES, type TestEnv } from '../test/env';
-import { FakeVideoPlayer } from '../platform/video/FakeVideoPlayer';
-import type { VideoPlayer } from '../platform/video/types';
-import { FeedPostCard } from './FeedPostCard';
-import { FeedPostCardState, type FeedPostCardFields } from './FeedPostCardState';
-import type { FeedPost } from './feedPosts';
-import { testCardFields } from './cardFields.testing';
+import { EnvProvider } from '../../platform/context';
+import { makeTestEnv, TIMER_FAKES, type TestEnv } from '../../test/env';
+import { FakeVideoPlayer } from '../../platform/video/FakeVideoPlayer';
+import type { VideoPlayer } from '../../platform/video/types';
+import { FeedPostCard } from '../card/FeedPostCard';
+import { FeedPostCardState, type FeedPostCardFields } from '../card/FeedPostCardState';
+import type { FeedPost } from '../feedPosts';
+import { testCardFields } from '../card/cardFields.testing';
 
 const videoPost = (extra: FeedPost = {}): FeedPost => ({
   id: '12',

@@ -9,8 +9,8 @@ import Event from '@mui/icons-material/Event';
 import Person from '@mui/icons-material/Person';
 import WhatsApp from '@mui/icons-material/WhatsApp';
 import WorkspacePremium from '@mui/icons-material/WorkspacePremium';
-import { asInt } from '../common/readers';
-import type { FeedState } from './FeedState';
+import { asInt } from '../../common/readers';
+import type { FeedState } from '../FeedState';
 import {
   buildStripItems,
   highlightedStripItems,

@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, screen } from '@testing-library/react';
 import { createElement } from 'react';
-import { FakeVideoPlayer } from '../platform/video/FakeVideoPlayer';
-import { renderNavigator } from '../test/render';
+import { FakeVideoPlayer } from '../../platform/video/FakeVideoPlayer';
+import { renderNavigator } from '../../test/render';
 import { FullscreenVideoPage } from './FullscreenVideoPage';
 
 function openPage(player: FakeVideoPlayer) {

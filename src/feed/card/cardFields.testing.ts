@@ -1,6 +1,6 @@
 // Card fields for tests: a signed-in viewer (id 2) and callbacks that note what they were asked.
 import type { FeedPostCardFields } from './FeedPostCardState';
-import type { FeedPost } from './feedPosts';
+import type { FeedPost } from '../feedPosts';
 
 export function testCardFields(
   post: FeedPost,

@@ -6,9 +6,9 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import BrokenImage from '@mui/icons-material/BrokenImage';
 import VisibilityOff from '@mui/icons-material/VisibilityOff';
-import { usePager } from '../common/pager/usePager';
-import { ScreenState } from '../platform/ScreenState';
-import { useScreenState } from '../platform/useScreenState';
+import { usePager } from '../../common/pager/usePager';
+import { ScreenState } from '../../platform/ScreenState';
+import { useScreenState } from '../../platform/useScreenState';
 import { sensitiveVeilTexts } from './postCard';
 
 export interface PostImageCarouselProps {

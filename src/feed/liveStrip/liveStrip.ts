@@ -1,17 +1,17 @@
 // The live strip over the feed: which live creators and scheduled lives it lists, in what order,
 // which two it highlights, and what a tap opens. It keeps no state: every redraw reads the feed anew.
 import { createElement } from 'react';
-import { config } from '../config';
-import { asDouble, asInt, nonEmptyOrNull, textOf } from '../common/readers';
-import { showSnackMessage } from '../common/snacks';
+import { config } from '../../config';
+import { asDouble, asInt, nonEmptyOrNull, textOf } from '../../common/readers';
+import { showSnackMessage } from '../../common/snacks';
 import {
   LiveRoomPage,
   ScheduledLivePage,
   type LiveRoomScreenProps,
   type ScheduledLiveScreenProps,
-} from '../live/pages';
-import type { FeedState } from './FeedState';
-import { hasAuthToken, hasGuestToken } from './feedPosts';
+} from '../../live/pages';
+import type { FeedState } from '../FeedState';
+import { hasAuthToken, hasGuestToken } from '../feedPosts';
 
 export type StripType = 'live' | 'scheduled';
 

@@ -5,12 +5,12 @@ import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import { useTheme } from '@mui/material/styles';
 import ArrowBack from '@mui/icons-material/ArrowBack';
-import { AppScreenState } from '../platform/ScreenState';
-import type { ScreenEnv } from '../platform/context';
-import { useEnv } from '../platform/context';
-import { useNavEntry } from '../platform/navigation/NavigatorView';
-import { useScreenState } from '../platform/useScreenState';
-import type { VideoPlayer } from '../platform/video/types';
+import { AppScreenState } from '../../platform/ScreenState';
+import type { ScreenEnv } from '../../platform/context';
+import { useEnv } from '../../platform/context';
+import { useNavEntry } from '../../platform/navigation/NavigatorView';
+import { useScreenState } from '../../platform/useScreenState';
+import type { VideoPlayer } from '../../platform/video/types';
 import { SurfaceFrame, usePlayerValue, VideoSurface } from './PostVideoViewSurface';
 
 const WIDE = 16 / 9;

@@ -1,14 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { isValidElement } from 'react';
 import { http, HttpResponse } from 'msw';
-import { fakeServer, fakeService, resetFakeService } from '../test/msw';
-import { makeTestEnv, settle, TIMER_FAKES, type TestEnv } from '../test/env';
-import { BROWSER_USER_AGENT } from '../common/headers';
-import { FeedPostCardState, type FeedPostCardFields } from './FeedPostCardState';
-import type { FeedPost } from './feedPosts';
-import { testCardFields } from './cardFields.testing';
+import { fakeServer, fakeService, resetFakeService } from '../../test/msw';
+import { makeTestEnv, settle, TIMER_FAKES, type TestEnv } from '../../test/env';
+import { BROWSER_USER_AGENT } from '../../common/headers';
+import { FeedPostCardState, type FeedPostCardFields } from '../card/FeedPostCardState';
+import type { FeedPost } from '../feedPosts';
+import { testCardFields } from '../card/cardFields.testing';
 import { defaultPayerNumber, UNLOCK_POLL_MS } from './postUnlock';
-import { PAYMENT_NOT_STARTED_TEXT, STILL_CHECKING_TEXT, unknownPaymentStarts } from '../common/payments';
+import { PAYMENT_NOT_STARTED_TEXT, STILL_CHECKING_TEXT, unknownPaymentStarts } from '../../common/payments';
 
 const API = 'http://api.test/';
 const STK = 'api/zub/pay_to_unlock.php';

@@ -1,7 +1,7 @@
 // The surface a player's picture is shown on, shared by the card and the fullscreen page.
 import { useCallback, useLayoutEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import type { VideoPlayer, VideoPlayerValue } from '../platform/video/types';
+import type { VideoPlayer, VideoPlayerValue } from '../../platform/video/types';
 
 /** Height of the card's video bar; the card lifts its own layers above it while it is shown. */
 export const VIDEO_BAR_HEIGHT = 56;

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { config } from '../config';
-import { makeTestEnv, type TestEnv } from '../test/env';
-import { FeedState, type FeedFields } from './FeedState';
+import { config } from '../../config';
+import { makeTestEnv, type TestEnv } from '../../test/env';
+import { FeedState, type FeedFields } from '../FeedState';
 import {
   buildStripItems,
   compareStripItems,

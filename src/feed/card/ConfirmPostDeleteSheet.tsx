@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import Delete from '@mui/icons-material/Delete';
-import { useNavEntry } from '../platform/navigation/NavigatorView';
+import { useNavEntry } from '../../platform/navigation/NavigatorView';
 
 /** "Delete this post?": closes with true for Delete, false for Cancel (nothing when dismissed). */
 export function ConfirmPostDeleteSheet() {

@@ -5,17 +5,17 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import PlayArrow from '@mui/icons-material/PlayArrow';
-import { config } from '../config';
-import { textOf } from '../common/readers';
-import type { VideoPlayer } from '../platform/video/types';
-import type { FeedPostCardFields, FeedPostCardState } from './FeedPostCardState';
-import type { FeedPost } from './feedPosts';
-import { hasPostVideo, isLockedPost, isSensitivePost, sensitiveType } from './postCard';
-import { SensitiveVeil } from './SensitiveVeil';
+import { config } from '../../config';
+import { textOf } from '../../common/readers';
+import type { VideoPlayer } from '../../platform/video/types';
+import type { FeedPostCardFields, FeedPostCardState } from '../card/FeedPostCardState';
+import type { FeedPost } from '../feedPosts';
+import { hasPostVideo, isLockedPost, isSensitivePost, sensitiveType } from '../card/postCard';
+import { SensitiveVeil } from '../card/SensitiveVeil';
 import { SurfaceFrame, usePlayerValue, VIDEO_BAR_HEIGHT, VideoSurface } from './PostVideoViewSurface';
-import { lazyPage } from '../platform/navigation/lazyPage';
+import { lazyPage } from '../../platform/navigation/lazyPage';
 // the app's mark: the start poster and the watermark
-import appMark from '../assets/splash.svg';
+import appMark from '../../assets/splash.svg';
 
 const SEEK_STEP_S = 10;
 export { VIDEO_BAR_HEIGHT };

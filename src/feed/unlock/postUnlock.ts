@@ -2,14 +2,14 @@
 // the start requests, and the status poll that unlocks the card once the service confirms.
 // The card's flags (unlockBusy, unlockPolling, unlockPollTimer) stay on the card: its view reads them.
 import { createElement } from 'react';
-import type { HttpResponse } from '../platform/http';
-import { apiUrl } from '../common/urls';
-import { buildRequestHeaders } from '../common/headers';
-import { checkJsonResponse } from '../common/responses';
-import { AppError, errorMessage } from '../common/errors';
-import { isJsonMap, nonEmptyOrNull, stringOr, textOf } from '../common/readers';
-import { normalizeMpesaNumber } from '../common/mpesa';
-import { showSnackMessage } from '../common/snacks';
+import type { HttpResponse } from '../../platform/http';
+import { apiUrl } from '../../common/urls';
+import { buildRequestHeaders } from '../../common/headers';
+import { checkJsonResponse } from '../../common/responses';
+import { AppError, errorMessage } from '../../common/errors';
+import { isJsonMap, nonEmptyOrNull, stringOr, textOf } from '../../common/readers';
+import { normalizeMpesaNumber } from '../../common/mpesa';
+import { showSnackMessage } from '../../common/snacks';
 import {
   LAST_PAYMENT_PENDING_TEXT,
   mayStartAgain,
@@ -18,11 +18,11 @@ import {
   unknownOutcomeText,
   unknownPaymentStarts,
   type PaymentCheck,
-} from '../common/payments';
-import type { FeedPostCardState } from './FeedPostCardState';
-import { feedPostKey, feedRequestHeaders } from './feedPosts';
-import { postPriceLabel } from './postCard';
-import { CardCheckoutSheet, MpesaNumberSheet, UnlockMethodSheet } from './cardOverlays';
+} from '../../common/payments';
+import type { FeedPostCardState } from '../card/FeedPostCardState';
+import { feedPostKey, feedRequestHeaders } from '../feedPosts';
+import { postPriceLabel } from '../card/postCard';
+import { CardCheckoutSheet, MpesaNumberSheet, UnlockMethodSheet } from '../card/cardOverlays';
 import type { UnlockMethod } from './postUnlockSheets';
 
 const CARD_START_PATH = 'api/pay/start_card_payment.php';
