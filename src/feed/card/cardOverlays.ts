@@ -7,4 +7,6 @@ export const MpesaNumberSheet = lazyPage(() => import('../unlock/postUnlockSheet
 export const ConfirmPostDeleteSheet = lazyPage(() =>
   import('./ConfirmPostDeleteSheet').then((m) => m.ConfirmPostDeleteSheet),
 );
-export const FullscreenVideoPage = lazyPage(() => import('../playback/FullscreenVideoPage').then((m) => m.FullscreenVideoPage));
+export const FullscreenVideoPage = lazyPage(() =>
+  import('../playback/FullscreenVideoPage').then((m) => m.FullscreenVideoPage),
+);
