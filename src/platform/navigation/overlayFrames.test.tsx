@@ -26,11 +26,11 @@ describe('sheet, dialog and snack frames that load on first use', () => {
 
   it('a snack shows once its frame is in, and the next one follows in the same frame', async () => {
     const app = renderNavigator(below);
-    await act(async () => void app.env.snacks.enqueue(null, 'First snack', { durationMs: 50 }));
+    await act(async () => void app.env.snacks.enqueue(null, 'First snack', { durationMs: 400 }));
     await codeArrives();
     expect(screen.getByText('First snack')).toBeInTheDocument();
     await waitFor(() => expect(screen.queryByText('First snack')).toBeNull());
-    await act(async () => void app.env.snacks.enqueue(null, 'Second snack', { durationMs: 50 }));
+    await act(async () => void app.env.snacks.enqueue(null, 'Second snack', { durationMs: 400 }));
     expect(screen.getByText('Second snack')).toBeInTheDocument();
     expect(screen.getByText('Page below')).toBeVisible();
   });
