@@ -292,7 +292,8 @@ try {
       await page.clock.runFor(200);
     let viewed = 0;
     for (let i = 0; i < 50; i++) {
-      await page.clock.runFor(6000);
+      // in steps, so the page's own requests (its stream link) come back while the post is watched
+      for (let t = 0; t < 6000; t += 200) await page.clock.runFor(200);
       viewed = i + 1;
       if (i < 49) await swipeToNext(page, true);
       if ((await pagerIndex(page)) !== i + 1 && i < 49) break;
