@@ -1,5 +1,6 @@
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import useEmblaCarousel from 'embla-carousel-react';
+import { afterNextFrame } from '../../platform/frames';
 import { createPagerBinding, guardDragTaps, pinViewport, type PagerAxis } from './pagerBinding';
 
 export interface UsePagerOptions {
@@ -18,7 +19,19 @@ export function usePager({ axis, index, onIndexChange }: UsePagerOptions) {
   // created once: new options would re-initialise the pager (and forget a drag in progress)
   const [binding] = useState(() => createPagerBinding({ axis, index }));
   useEffect(() => binding.listen(onIndexChange));
-  const [viewportRef, api] = useEmblaCarousel(binding.options);
+  const [emblaRef, api] = useEmblaCarousel(binding.options);
+  // the pager is set up after the frame that first shows its page: that frame pays for no measuring
+  const viewportRef = useCallback(
+    (node: HTMLElement | null) => {
+      if (!node) return;
+      const cancel = afterNextFrame(() => emblaRef(node));
+      return () => {
+        cancel();
+        emblaRef(null);
+      };
+    },
+    [emblaRef],
+  );
   useEffect(() => {
     if (!api) return;
     const detach = binding.attach(api);
