@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { PostImageCarousel, PostImageCarouselState } from './PostImageCarousel';
+import { afterNextFrame } from '../../platform/frames';
 
 const urls = (n: number) => Array.from({ length: n }, (_, i) => `http://api.test/uploads/posts/post-2-${i + 1}.svg`);
 
@@ -54,7 +55,7 @@ describe('PostImageCarousel', () => {
   it('a sideways drag over a veiled picture is no tap: the veil stays until a plain tap', async () => {
     show(urls(2), true, 'mature');
     // the pager sets itself up after its first frame
-    await act(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 10))));
+    await act(() => new Promise<void>((r) => afterNextFrame(r)));
     const veil = screen.getAllByTestId('carousel-veil')[0];
     fireEvent.pointerDown(veil, { clientX: 300, clientY: 400 });
     fireEvent.pointerMove(veil, { clientX: 60, clientY: 404 });
