@@ -155,3 +155,15 @@ export async function swipeFeedToNext(page: Page): Promise<void> {
   );
   await feedAtRest(page);
 }
+
+/** Waits until the photo carousel on feed page `index` lies still on the picture its counter names. */
+export async function carouselAtRest(page: Page, index: number): Promise<void> {
+  await page.waitForFunction((i) => {
+    const card = document.querySelector(`[data-page="${i}"]`);
+    const carousel = card?.querySelector('[data-testid="image-carousel"]');
+    const shown = Number(card?.querySelector('[data-testid="image-counter"]')?.textContent?.split('/')[0] ?? 1);
+    const slide = carousel?.querySelector(`[data-image-page="${shown - 1}"]`);
+    if (!carousel || !slide) return false;
+    return Math.abs(slide.getBoundingClientRect().left - carousel.getBoundingClientRect().left) < 1;
+  }, index);
+}

@@ -1,7 +1,14 @@
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { DEMO_FAN_SESSION, feedIndex, startApp, swipeFeedToNext, type AppUnderTest } from './harness.ts';
+import {
+  carouselAtRest,
+  DEMO_FAN_SESSION,
+  feedIndex,
+  startApp,
+  swipeFeedToNext,
+  type AppUnderTest,
+} from './harness.ts';
 
 /** demo_fan (a KES viewer), with the announcement switched off so nothing covers the feed. */
 async function openSignedIn(): Promise<AppUnderTest> {
@@ -66,6 +73,7 @@ describe('the feed keeps its place while it is hidden', () => {
       await swipeFeedToNext(page);
       const photos = page.locator(pageSel(1));
       for (let i = 0; i < 2; i++) {
+        await carouselAtRest(page, 1);
         await page.mouse.move(330, 500);
         await page.mouse.down();
         await page.mouse.move(60, 505, { steps: 12 });

@@ -15,7 +15,7 @@ import { useEnv } from '../platform/context';
 import { useScreenState } from '../platform/useScreenState';
 import { HomeShellState, type HomeTab, type HomeTabId } from './home/HomeShellState';
 import { PageSuspense, useContentShown } from '../platform/navigation/lazyPage';
-import { FeedScreen } from '../feed/pages';
+import { FeedScreen, type FeedStart } from '../feed/pages';
 import { SearchPage } from '../posts/pages';
 import { CreatePostPage } from '../studio/pages';
 import { CreatorRequestsPage, InboxPage, NotificationsPage } from '../messaging/pages';
@@ -24,6 +24,8 @@ import { ProfilePage } from '../profile/pages';
 export interface HomeShellProps {
   token: string | null;
   user: Record<string, unknown> | null;
+  /** The feed's first page, when the opener already sent it. */
+  feedStart?: FeedStart;
 }
 
 const ICONS: Record<HomeTabId, ReactNode> = {
@@ -85,10 +87,10 @@ function CountPill({ count, children }: { count: number; children: ReactNode }) 
   );
 }
 
-export function HomeShell({ token, user }: HomeShellProps) {
+export function HomeShell({ token, user, feedStart }: HomeShellProps) {
   const env = useEnv();
   const state = useScreenState(
-    () => new HomeShellState(env, token, user),
+    () => new HomeShellState(env, token, user, feedStart),
     (s) => void s.restoreSession(),
   );
   const [shown, onContent] = useContentShown();

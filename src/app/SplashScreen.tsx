@@ -45,9 +45,12 @@ export function SplashScreen() {
     () =>
       new SplashState(env, (target: SplashTarget) => {
         if (target.kind === 'home') {
-          void env.navigator.pushReplacement(() => <HomeShell token={target.token} user={target.user} />, {
-            name: 'home',
-          });
+          void env.navigator.pushReplacement(
+            () => <HomeShell token={target.token} user={target.user} feedStart={target.feedStart} />,
+            {
+              name: 'home',
+            },
+          );
         } else {
           void env.navigator.pushReplacement(() => <LoginPage />, { name: '/login' });
         }

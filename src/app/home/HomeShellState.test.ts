@@ -3,6 +3,7 @@ import { http, HttpResponse } from 'msw';
 import { fakeServer } from '../../test/msw';
 import { makeTestEnv, settle, TIMER_FAKES, type TestEnv } from '../../test/env';
 import { HomeShellState, htmlToPlainText } from './HomeShellState';
+import { FeedStart } from '../../feed/pages';
 
 const api = (p: string) => `http://api.test/${p}`;
 const creator = { id: 4, account_type: 'Creator', username: 'c' };
@@ -74,6 +75,24 @@ describe('HomeShellState', () => {
       await restored;
       expect(seen.sort()).toEqual(['messages', 'notifications']);
       expect(shell.unreadNotificationsCount).toBe(2);
+    });
+
+    it('a first page the splash already sent is the one the feed gets: no second request', async () => {
+      let asked = 0;
+      fakeServer.use(
+        http.get('http://api.test/api/mobile_feed.php', () => {
+          asked++;
+          return HttpResponse.json({ success: true, posts: [] });
+        }),
+      );
+      const sent = new FeedStart();
+      sent.sendFirstPage(t.platform, 'tok', null);
+      shell = new HomeShellState(t.env, 'tok', viewer, sent);
+      void shell.restoreSession();
+      await settle(() => shell.ready);
+      expect(shell.feedStart).toBe(sent);
+      expect(await shell.feedStart.takeFirstPage('tok', null)).toMatchObject({ status: 200 });
+      expect(asked).toBe(1);
     });
 
     it('a shell closed before the card was drawn asks for no counters', async () => {

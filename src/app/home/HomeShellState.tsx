@@ -38,7 +38,7 @@ export function htmlToPlainText(text: string): string {
 export class HomeShellState extends AppScreenState {
   readonly feedKey: FeedKey = createFeedKey();
   /** The feed's first page goes out with the tokens, before the tabs are drawn; the counters wait for its card. */
-  readonly feedStart = new FeedStart();
+  readonly feedStart: FeedStart;
   currentTab = 0;
   visitedTabs = new Set<number>([0]);
   guestMode = true;
@@ -55,8 +55,10 @@ export class HomeShellState extends AppScreenState {
     env: ScreenEnv,
     readonly initialToken: string | null,
     readonly initialUser: Record<string, unknown> | null,
+    feedStart?: FeedStart,
   ) {
     super(env);
+    this.feedStart = feedStart ?? new FeedStart();
     this.onDispose(() => this.feedStart.markCardDrawn());
   }
 

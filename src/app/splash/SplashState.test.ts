@@ -83,7 +83,7 @@ describe('SplashState', () => {
     );
     await run();
     expect(sent).toEqual({ token: 'tok' });
-    expect(targets).toEqual([
+    expect(targets).toMatchObject([
       {
         kind: 'home',
         token: 'tok',
@@ -105,6 +105,45 @@ describe('SplashState', () => {
     expect(prefs.getString('user_id')).toBe('12');
     expect(prefs.getBool('isLoggedIn')).toBe(true);
     expect(prefs.getBool('isAnonymous')).toBe(false);
+  });
+
+  it('a valid token sends the feed’s first page before the user is stored; the shell takes it over', async () => {
+    t.platform.secureStore.data.set('auth_token', 'tok');
+    const prefs = await t.prefs();
+    await prefs.setString('guest_token', ' gst_1 ');
+    fakeServer.use(http.post(VALIDATE, () => HttpResponse.json({ valid: true, user: { id: 3, username: 'ann' } })));
+    const order: string[] = [];
+    const request = t.platform.http.request.bind(t.platform.http);
+    t.platform.http.request = (r) => {
+      order.push(`request ${new URL(r.url).pathname} ${r.headers?.Authorization ?? ''}`);
+      return request(r);
+    };
+    const setBool = prefs.setBool.bind(prefs);
+    prefs.setBool = (k, v) => {
+      order.push(`write ${k}`);
+      return setBool(k, v);
+    };
+    await run();
+    const feedAt = order.indexOf('request /api/mobile_feed.php Bearer tok');
+    expect(feedAt).toBeGreaterThan(order.indexOf('request /api/validate_token_splash.php '));
+    expect(feedAt).toBeLessThan(order.indexOf('write isLoggedIn'));
+    const target = targets[0];
+    if (target.kind !== 'home' || !target.feedStart) throw new Error('no feed start handed to the shell');
+    const answer = target.feedStart.takeFirstPage('tok', 'gst_1');
+    expect(answer).not.toBeNull();
+    expect((await answer!).status).toBe(200);
+  });
+
+  it('the offline path hands the shell no feed page', async () => {
+    t.platform.secureStore.data.set('auth_token', 'tok');
+    const prefs = await t.prefs();
+    await prefs.setBool('isLoggedIn', true);
+    await prefs.setString('user_id', '3');
+    answerValidate(503, 'down');
+    await run();
+    expect(targets).toHaveLength(1);
+    expect(targets[0]).toMatchObject({ kind: 'home', token: 'tok' });
+    expect('feedStart' in targets[0]).toBe(false);
   });
 
   it('valid true with user id 0 removes user_id and still opens the shell', async () => {

@@ -11,8 +11,10 @@ import { clearStoredSession, loadCachedSession, readAuthToken } from '../session
 import { fetchLatestVersion, registerInstall, type AppUpdateInfo } from './updateCheck';
 import { deepLinkGate } from '../deepLinks';
 import { UpdateDialog } from './updatePrompt';
+import { FeedStart } from '../../feed/pages';
 
-export type SplashTarget = { kind: 'home'; token: string; user: Record<string, unknown> } | { kind: 'login' };
+export type SplashTarget =
+  { kind: 'home'; token: string; user: Record<string, unknown>; feedStart?: FeedStart } | { kind: 'login' };
 
 /** Where the splash goes; the view turns a target into the page it replaces itself with. */
 export type SplashNavigate = (target: SplashTarget) => void;
@@ -174,6 +176,9 @@ export class SplashState extends AppScreenState {
         phone: text(u.phone),
         mpesa_number: text(u.mpesa_number),
       };
+      // the feed's first page leaves now: the shell it opens takes the answer over
+      const feedStart = new FeedStart();
+      feedStart.sendFirstPage(this.platform, token, text(prefs.getString('guest_token')) || null);
       // written together: the shell waits for all of them, not for each in turn
       await Promise.all([
         prefs.setBool('isLoggedIn', true),
@@ -183,7 +188,7 @@ export class SplashState extends AppScreenState {
           ['account_type', 'currency', 'username', 'profile_picture', 'name', 'email', 'phone', 'mpesa_number'] as const
         ).map((k) => prefs.setString(k, user[k])),
       ]);
-      this.openHomeShell(token, user);
+      this.openHomeShell(token, user, feedStart);
     } catch (e) {
       if (this.stopped) return;
       if (e instanceof InvalidSession) {
@@ -204,10 +209,10 @@ export class SplashState extends AppScreenState {
     }
   }
 
-  openHomeShell(token: string, user: Record<string, unknown>): void {
+  openHomeShell(token: string, user: Record<string, unknown>, feedStart?: FeedStart): void {
     if (!this.mounted || this.navigated) return;
     this.navigated = true;
-    this.go({ kind: 'home', token, user });
+    this.go(feedStart ? { kind: 'home', token, user, feedStart } : { kind: 'home', token, user });
     deepLinkGate.release();
   }
 
