@@ -1,4 +1,3 @@
-import Badge from '@mui/material/Badge';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
@@ -67,23 +66,35 @@ function page(state: HomeShellState, tab: HomeTab): ReactNode {
   }
 }
 
+// a plain pill over the icon's top right corner, as a badge of the bar would sit
 function CountPill({ count, children }: { count: number; children: ReactNode }) {
   return (
-    <Badge
-      badgeContent={String(count)}
-      showZero
-      data-testid="badge"
-      sx={{
-        '& .MuiBadge-badge': {
+    <span data-testid="badge" style={{ position: 'relative', display: 'inline-flex' }}>
+      {children}
+      <span
+        style={{
+          position: 'absolute',
+          top: 0,
+          right: 0,
+          transform: 'translate(50%, -50%)',
+          minWidth: 20,
+          height: 20,
+          padding: '0 6px',
+          boxSizing: 'border-box',
+          borderRadius: 10,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
           fontSize: 10,
           fontWeight: 700,
+          lineHeight: 1,
           color: '#fff',
-          bgcolor: count >= 1 ? '#E53935' : 'rgba(255,255,255,0.18)',
-        },
-      }}
-    >
-      {children}
-    </Badge>
+          background: count >= 1 ? '#E53935' : 'rgba(255,255,255,0.18)',
+        }}
+      >
+        {String(count)}
+      </span>
+    </span>
   );
 }
 
