@@ -74,7 +74,7 @@ test('a free video plays on a tap only, pauses on a tab change and comes back at
     }, FIRST_VIDEO);
     assert.equal((await videoState(page)).muted, false);
 
-    await page.locator('.MuiBottomNavigation-root').getByRole('button', { name: 'Search' }).click();
+    await page.locator('[data-testid="home-bar"]').getByRole('button', { name: 'Search' }).click();
     await page.waitForFunction((s) => document.querySelector<HTMLVideoElement>(s)?.paused === true, FIRST_VIDEO);
     const left = await videoState(page);
     assert.ok(left.time > 3.2, `paused at ${left.time}`);

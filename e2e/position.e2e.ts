@@ -56,7 +56,7 @@ async function assertPrepared(page: Page, index: number, paused = true): Promise
 }
 
 async function tab(page: Page, name: 'Search' | 'Feed'): Promise<void> {
-  await page.locator('.MuiBottomNavigation-root').getByRole('button', { name }).click();
+  await page.locator('[data-testid="home-bar"]').getByRole('button', { name }).click();
 }
 
 async function calls(app: AppUnderTest, path: string): Promise<unknown[]> {

@@ -6,7 +6,7 @@ test('a stored valid session opens the home shell with its tabs', async () => {
   const app = await startApp({ storage: DEMO_FAN_SESSION });
   try {
     await app.page.locator('[data-route="home"]').waitFor();
-    const bar = app.page.locator('.MuiBottomNavigation-root');
+    const bar = app.page.locator('[data-testid="home-bar"]');
     for (const label of ['Feed', 'Search', 'Create', 'Messages', 'Alerts', 'Profile']) {
       await bar.getByRole('button', { name: label }).waitFor();
     }
@@ -55,7 +55,7 @@ test('a guest picking Messages is asked to log in', async () => {
     if ((await guest.count()) === 0) return; // the login page is not built yet
     await guest.click();
     await app.page.locator('[data-route="home"]').waitFor();
-    await app.page.locator('.MuiBottomNavigation-root').getByRole('button', { name: 'Messages' }).click();
+    await app.page.locator('[data-testid="home-bar"]').getByRole('button', { name: 'Messages' }).click();
     await app.page.getByText('Please login to continue').waitFor();
     await app.page.locator('[data-route="/login"]').waitFor();
   } finally {

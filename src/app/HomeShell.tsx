@@ -1,7 +1,5 @@
-import BottomNavigation from '@mui/material/BottomNavigation';
-import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
+import { Spinner } from '../platform/Spinner';
 import HomeIcon from '@mui/icons-material/Home';
 import SearchIcon from '@mui/icons-material/Search';
 import AddBoxIcon from '@mui/icons-material/AddBox';
@@ -110,7 +108,7 @@ export function HomeShell({ token, user, feedStart }: HomeShellProps) {
   if (!state.ready) {
     return (
       <Box sx={{ flex: 1, display: 'grid', placeItems: 'center', bgcolor: '#000' }}>
-        <CircularProgress />
+        <Spinner />
       </Box>
     );
   }
@@ -142,20 +140,20 @@ export function HomeShell({ token, user, feedStart }: HomeShellProps) {
           ) : null,
         )}
       </Box>
-      <BottomNavigation
-        value={state.currentTab}
-        onChange={(_e, index: number) => void state.onHomeTabTap(index)}
-        showLabels
-        sx={{ bgcolor: '#1E1E1E', '& .MuiBottomNavigationAction-root': { minWidth: 0, px: 0.5 } }}
-      >
-        {tabs.map((tab) => (
-          <BottomNavigationAction
+      <nav data-testid="home-bar" className="home-bar">
+        {tabs.map((tab, i) => (
+          <button
             key={tab.id}
-            label={tab.label}
-            icon={tab.badge == null ? ICONS[tab.id] : <CountPill count={tab.badge}>{ICONS[tab.id]}</CountPill>}
-          />
+            type="button"
+            className="home-bar-tab"
+            aria-current={i === current ? 'page' : undefined}
+            onClick={() => void state.onHomeTabTap(i)}
+          >
+            {tab.badge == null ? ICONS[tab.id] : <CountPill count={tab.badge}>{ICONS[tab.id]}</CountPill>}
+            <span className="home-bar-label">{tab.label}</span>
+          </button>
         ))}
-      </BottomNavigation>
+      </nav>
     </Box>
   );
 }

@@ -1,5 +1,5 @@
 import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
+import { Spinner } from '../platform/Spinner';
 import Typography from '@mui/material/Typography';
 import { keyframes } from '@emotion/react';
 import { useEffect, useState } from 'react';
@@ -118,7 +118,7 @@ export function SplashScreen() {
             animation: `${spin} 1400ms linear infinite`,
           }}
         />
-        <CircularProgress size={22} thickness={5} />
+        <Spinner size={22} thickness={5} />
       </Box>
       <Typography sx={{ fontSize: 14, fontWeight: 600, color: 'rgba(255,255,255,0.82)' }}>
         Checking session...

@@ -1,6 +1,6 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
+import { Spinner } from '../platform/Spinner';
 import Typography from '@mui/material/Typography';
 import { usePager } from '../common/pager/usePager';
 import { useEnv } from '../platform/context';
@@ -50,7 +50,7 @@ export function FeedScreen({ feedKey, token, guestToken, user, start }: FeedScre
     >
       {state.loading && empty ? (
         <Centered>
-          <CircularProgress />
+          <Spinner />
         </Centered>
       ) : state.error != null && empty ? (
         <Centered>

@@ -1,7 +1,7 @@
 import { useLayoutEffect, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import CircularProgress from '@mui/material/CircularProgress';
+import { Spinner } from '../../platform/Spinner';
 import Typography from '@mui/material/Typography';
 import ChatBubbleOutlineRounded from '@mui/icons-material/ChatBubbleOutlineRounded';
 import Delete from '@mui/icons-material/Delete';
@@ -149,7 +149,7 @@ function CardMedia({ state, fields }: { state: FeedPostCardState; fields: FeedPo
   }
   return (
     <Box sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      <CircularProgress />
+      <Spinner />
     </Box>
   );
 }
@@ -195,7 +195,7 @@ function LockedOverlay({ priceLabel, busy, onUnlock }: { priceLabel: string; bus
             fontSize: 15,
           }}
         >
-          {busy ? <CircularProgress size={16} sx={{ color: '#fff' }} /> : <LockOpen fontSize="small" />}
+          {busy ? <Spinner size={16} color="#fff" /> : <LockOpen fontSize="small" />}
           {busy ? 'Processing...' : 'Unlock'}
         </ButtonBase>
       </Box>
@@ -277,13 +277,7 @@ function CreatorHeader({
             minWidth: 84,
           }}
         >
-          {state.followBusy ? (
-            <CircularProgress size={14} sx={{ color: '#fff' }} />
-          ) : post.is_following === true ? (
-            'Following'
-          ) : (
-            'Follow'
-          )}
+          {state.followBusy ? <Spinner size={14} color="#fff" /> : post.is_following === true ? 'Following' : 'Follow'}
         </ButtonBase>
       )}
     </Box>

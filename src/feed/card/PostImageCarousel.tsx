@@ -2,7 +2,7 @@
 // by pinching, behind one veil for the whole carousel while the post is sensitive.
 import { useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
+import { Spinner } from '../../platform/Spinner';
 import Typography from '@mui/material/Typography';
 import BrokenImage from '@mui/icons-material/BrokenImage';
 import VisibilityOff from '@mui/icons-material/VisibilityOff';
@@ -244,7 +244,7 @@ function ZoomableImage({ url }: { url: string }) {
       </Box>
       {status === 'loading' && (
         <Box sx={centred}>
-          <CircularProgress size={28} />
+          <Spinner size={28} />
         </Box>
       )}
       {status === 'failed' && <Placeholder />}

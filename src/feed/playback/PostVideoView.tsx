@@ -2,7 +2,7 @@
 // plays, the centre controls with their 3 s hide, and the bottom bar.
 import { Suspense } from 'react';
 import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
+import { Spinner } from '../../platform/Spinner';
 import Typography from '@mui/material/Typography';
 import PlayArrow from '@mui/icons-material/PlayArrow';
 import { config } from '../../config';
@@ -116,11 +116,7 @@ function StartPoster({ preparing }: { preparing: boolean }) {
             justifyContent: 'center',
           }}
         >
-          {preparing ? (
-            <CircularProgress size={30} sx={{ color: '#fff' }} />
-          ) : (
-            <PlayArrow sx={{ fontSize: 46, color: '#fff' }} />
-          )}
+          {preparing ? <Spinner size={30} color="#fff" /> : <PlayArrow sx={{ fontSize: 46, color: '#fff' }} />}
         </Box>
       </Box>
     </Box>

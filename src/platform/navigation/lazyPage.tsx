@@ -11,7 +11,7 @@ import {
   type ReactNode,
 } from 'react';
 import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
+import { Spinner } from '../Spinner';
 
 export type LazyPage<P> = ((props: P) => ReactNode) & {
   /** Starts loading the page's code; resolves once it can render without waiting. */
@@ -69,7 +69,7 @@ export function PageSuspense({
 export function PageLoading() {
   return (
     <Box sx={{ flex: 1, display: 'grid', placeItems: 'center', minHeight: 120 }}>
-      <CircularProgress />
+      <Spinner />
     </Box>
   );
 }
