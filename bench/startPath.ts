@@ -37,7 +37,7 @@ export function documentScripts(html: string): string[] {
 
 /** The specifiers of a module's static imports and re-exports (not its import() calls). */
 export function staticImports(code: string): string[] {
-  const specs: string[] = [];
+  const sources: string[] = [];
   for (const node of parseAst(code).body) {
     if (
       (node.type === 'ImportDeclaration' ||
@@ -46,16 +46,16 @@ export function staticImports(code: string): string[] {
       node.source &&
       typeof node.source.value === 'string'
     ) {
-      specs.push(node.source.value);
+      sources.push(node.source.value);
     }
   }
-  return specs;
+  return sources;
 }
 
 /** A path on the app's own origin, or null for anything the page would fetch from elsewhere. */
-function localPath(spec: string, fromPath: string): string | null {
-  if (!/^(\/|\.\.?\/)/.test(spec) || spec.startsWith('//')) return null;
-  return new URL(spec, `http://app${fromPath}`).pathname;
+function localPath(source: string, fromPath: string): string | null {
+  if (!/^(\/|\.\.?\/)/.test(source) || source.startsWith('//')) return null;
+  return new URL(source, `http://app${fromPath}`).pathname;
 }
 
 /** Every script of the start path of the build in `dir`, in the order they are first reached. */
@@ -76,14 +76,14 @@ export function startPathFiles(dir: string): StartFile[] {
     if (!existsSync(file)) throw new Error(`the start path names ${path}, which is not in ${dir}`);
     const data = readFileSync(file);
     files.push({ path, bytes: data.length, gzipBytes: gzipSize(data) });
-    let specs: string[];
+    let sources: string[];
     try {
-      specs = staticImports(data.toString('utf8'));
+      sources = staticImports(data.toString('utf8'));
     } catch (e) {
       throw new Error(`${path} does not parse as a module: ${(e as Error).message}`, { cause: e });
     }
-    for (const spec of specs) {
-      const next = localPath(spec, path);
+    for (const source of sources) {
+      const next = localPath(source, path);
       if (next !== null) pending.push(next);
     }
   }

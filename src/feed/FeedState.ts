@@ -109,9 +109,9 @@ export class FeedState extends AppScreenState implements FeedHandle {
   /** Players whose pass through the last second was reported (0) already. */
   private endReported = new Set<string>();
   private playerListeners = new Map<string, () => void>();
-  /** Like taps whose requests still run, by post key, with the state from before the first of them. */
   /** The running 5 s wait before the current page's video counts as viewed. */
   private viewDwell: { key: string; index: number; timer: OwnedTimer } | null = null;
+  /** Like taps whose requests still run, by post key, with the state from before the first of them. */
   private likeRuns = new Map<string, { liked: boolean; count: number; pending: number; confirmed: number }>();
 
   private readonly preloadImage: ImagePreloader;

@@ -2,6 +2,7 @@
 // booleans apart: each value is stored as JSON text, so 57 and "57" come back as what was written.
 import { Preferences as CapPreferences } from '@capacitor/preferences';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
+import { remembered } from './remembered';
 
 export interface SecureStore {
   get(key: string): Promise<string | null>;
@@ -87,27 +88,19 @@ function decodeStored(text: string | null): PrefValue | undefined {
 
 /** Loads the preferences once and shares them; a failed load is dropped so the next caller retries. */
 export class PreferencesLoader {
-  private pending: Promise<Preferences> | null = null;
+  /** Loads every stored value once; a load that failed is tried again by the next call. */
+  readonly load: () => Promise<Preferences>;
 
-  constructor(private readonly backend: KeyValueBackend) {}
-
-  load(): Promise<Preferences> {
-    if (!this.pending) {
-      const p = (async () => {
-        const keys = await this.backend.keys();
-        const entries: [string, PrefValue][] = [];
-        for (const k of keys) {
-          const v = decodeStored(await this.backend.get(k));
-          if (v !== undefined) entries.push([k, v]);
-        }
-        return new Preferences(this.backend, entries);
-      })();
-      this.pending = p;
-      p.catch(() => {
-        if (this.pending === p) this.pending = null;
-      });
-    }
-    return this.pending;
+  constructor(private readonly backend: KeyValueBackend) {
+    this.load = remembered(async () => {
+      const keys = await this.backend.keys();
+      const entries: [string, PrefValue][] = [];
+      for (const k of keys) {
+        const v = decodeStored(await this.backend.get(k));
+        if (v !== undefined) entries.push([k, v]);
+      }
+      return new Preferences(this.backend, entries);
+    });
   }
 }
 

@@ -13,6 +13,7 @@ import { capacitorPreferencesBackend, capacitorSecureStore, PreferencesLoader } 
 import { SafeUrlOpener } from './opener';
 import { HtmlVideoPlayerFactory } from './video/HtmlVideoPlayer';
 import { firstPaintAt } from './firstPaint';
+import { remembered } from './remembered';
 import type {
   AppLifecycle,
   AppLifecycleState,
@@ -70,21 +71,6 @@ export async function launchUrl(url: string, mode: OpenMode): Promise<boolean> {
   if (!w) return false;
   w.opener = null;
   return true;
-}
-
-/** Keeps the first successful answer of `read`; a failed read is forgotten so the next call retries. */
-function remembered<T>(read: () => Promise<T>): () => Promise<T> {
-  let pending: Promise<T> | null = null;
-  return () => {
-    if (!pending) {
-      const p = read();
-      pending = p;
-      p.catch(() => {
-        if (pending === p) pending = null;
-      });
-    }
-    return pending;
-  };
 }
 
 // neither changes while the app runs; the splash reads both early, while it waits

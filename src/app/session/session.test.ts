@@ -19,6 +19,8 @@ import {
   saveAuthToken,
   wipeSecureStorage,
 } from '.';
+import { unknownPaymentStarts } from '../../common/payments';
+import { TransportError } from '../../platform/http';
 
 /** Preferences as the app finds them at start: written to the backend, then loaded. */
 async function prefsWith(
@@ -274,5 +276,15 @@ describe('removeAccountData', () => {
     const { prefs } = await prefsWith({ user_id: 8, username: 'bob', phone: '0712', cached_notifications_page: '{}' });
     await removeAccountData(prefs);
     expect(prefs.keys().sort()).toEqual(['user_id', 'username']);
+  });
+
+  it('forgets the previous account’s payment starts that wait for a status check', async () => {
+    const { prefs } = await prefsWith({});
+    unknownPaymentStarts.noteStartFailure(
+      'post_unlock:creator_video:3',
+      new TransportError('Request timed out after 30 s', 'timeout'),
+    );
+    await removeAccountData(prefs);
+    expect(unknownPaymentStarts.isUnknown('post_unlock:creator_video:3')).toBe(false);
   });
 });

@@ -1,6 +1,7 @@
 import type { Preferences, SecureStore } from '../../platform/storage';
 import type { SecureRandom } from '../../platform/types';
 import { nonEmptyOrNull } from '../../common/readers';
+import { unknownPaymentStarts } from '../../common/payments';
 import { ACCOUNT_DATA_KEYS, AUTH_TOKEN_KEY, CACHED_PAGE_PREFIX, SIGNED_IN_KEYS } from './keys';
 
 /** The stored login token; null when missing or when the store fails in any way. */
@@ -46,10 +47,12 @@ export async function getOrCreateGuestToken(prefs: Preferences, random: SecureRa
 }
 
 /**
- * Removes what an account left behind: phone, payer number, cover, the superadmin flag and every
- * offline copy. Also for a sign-in by a different account.
+ * Removes what an account left behind: phone, payer number, cover, the superadmin flag, every
+ * offline copy and its payment starts still waiting for a status check. Also for a sign-in by a
+ * different account.
  */
 export async function removeAccountData(prefs: Preferences): Promise<void> {
+  unknownPaymentStarts.clear();
   const cached = prefs.keys().filter((k) => k.startsWith(CACHED_PAGE_PREFIX));
   for (const key of [...ACCOUNT_DATA_KEYS, ...cached]) await prefs.remove(key);
 }

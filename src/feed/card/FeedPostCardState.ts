@@ -10,6 +10,7 @@ import { buildRequestHeaders } from '../../common/headers';
 import { AppError, errorMessage } from '../../common/errors';
 import { asInt, isJsonMap, nonEmptyOrNull, parseDecimalInt, stringOr, textOf } from '../../common/readers';
 import { showSnackMessage } from '../../common/snacks';
+import { remembered } from '../../platform/remembered';
 import { CustomRequestFormPage } from '../../messaging/pages';
 import { ConfirmPostDeleteSheet, FullscreenVideoPage } from './cardOverlays';
 import type { FeedPost } from '../feedPosts';
@@ -76,8 +77,11 @@ export class FeedPostCardState extends AppScreenState {
   unlockPolling = false;
   sensitiveRevealed = false;
   captionExpanded = false;
-  private unlockLoad: Promise<PostUnlockFlow> | null = null;
   private loadedUnlockFlow: PostUnlockFlow | null = null;
+  /** Pay-to-unlock (the payment sheets, the starts and the status poll); its code comes with the first Unlock. */
+  readonly unlockFlow = remembered(() =>
+    import('../unlock/postUnlock').then((m) => (this.loadedUnlockFlow ??= new m.PostUnlockFlow(this))),
+  );
 
   constructor(
     env: ScreenEnv,
@@ -444,20 +448,6 @@ export class FeedPostCardState extends AppScreenState {
       return;
     }
     await this.showUnlockPayment();
-  }
-
-  /** Pay-to-unlock (the payment sheets, the starts and the status poll); its code comes with the first Unlock. */
-  unlockFlow(): Promise<PostUnlockFlow> {
-    if (this.loadedUnlockFlow) return Promise.resolve(this.loadedUnlockFlow);
-    if (!this.unlockLoad) {
-      const load = import('../unlock/postUnlock').then((m) => (this.loadedUnlockFlow ??= new m.PostUnlockFlow(this)));
-      this.unlockLoad = load;
-      // code that failed to arrive is fetched again on the next tap
-      load.catch(() => {
-        if (this.unlockLoad === load) this.unlockLoad = null;
-      });
-    }
-    return this.unlockLoad;
   }
 
   /** Opens the way to pay for this post (method sheet or card checkout); at once after the first time. */

@@ -12,6 +12,7 @@ import {
 } from 'react';
 import Box from '@mui/material/Box';
 import { Spinner } from '../Spinner';
+import { remembered } from '../remembered';
 
 export type LazyPage<P> = ((props: P) => ReactNode) & {
   /** Starts loading the page's code; resolves once it can render without waiting. */
@@ -22,21 +23,12 @@ export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>
   // React reads `status` and `value` of a thenable passed to use(): a page whose code has arrived
   // renders in the same pass instead of showing its fallback first
   type Loading = Promise<ComponentType<P>> & { status?: 'fulfilled'; value?: ComponentType<P> };
-  let loading: Loading | null = null;
-  const start = (): Promise<ComponentType<P>> => {
-    if (!loading) {
-      const p: Loading = load();
-      loading = p;
-      p.then(
-        (component) => Object.assign(p, { status: 'fulfilled', value: component }),
-        () => {
-          // a chunk that failed to arrive is fetched again on the next open
-          if (loading === p) loading = null;
-        },
-      );
-    }
-    return loading;
-  };
+  // a chunk that failed to arrive is fetched again on the next open
+  const start = remembered(() => {
+    const p: Loading = load();
+    void p.then((component) => Object.assign(p, { status: 'fulfilled', value: component })).catch(() => {});
+    return p;
+  });
   function LazyLoadedPage(props: P) {
     return createElement(use(start()), props);
   }
