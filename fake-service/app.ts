@@ -6,6 +6,10 @@ import { registerFeedRoutes } from './feed.ts';
 import { registerMediaRoutes } from './media.ts';
 import { registerSessionRoutes } from './session.ts';
 import { registerUnlockRoutes } from './unlock.ts';
+import { registerLiveRoutes } from './live.ts';
+import { registerPostRoutes } from './posts.ts';
+import { registerStudioRoutes } from './studio.ts';
+import { registerWalletRoutes } from './wallet.ts';
 import { createStore, resetStore, type FakeStore } from './store.ts';
 
 export type { FakeStore } from './store.ts';
@@ -41,6 +45,10 @@ export function createFakeService(): FakeService {
   registerFeedRoutes(app, store);
   registerUnlockRoutes(app, store);
   registerMediaRoutes(app, store);
+  registerLiveRoutes(app, store);
+  registerWalletRoutes(app, store);
+  registerPostRoutes(app, store);
+  registerStudioRoutes(app, store);
 
   app.notFound((c) => c.json({ success: false, message: `Not found: ${c.req.path}` }, 404));
   app.onError((err, c) => c.json({ success: false, message: `Server error: ${err.message}` }, 500));

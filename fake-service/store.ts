@@ -122,6 +122,8 @@ export interface FakeStore {
   calls: RecordedCall[];
   nextUserId: number;
   nextPaymentNo: number;
+  /** State of the route modules that keep their own (wallets, comments, lives, ...), by module; emptied on reset. */
+  modules: Map<string, unknown>;
 }
 
 const HOUR = 3600_000;
@@ -177,6 +179,7 @@ function seedState(now: number): FakeStore {
     calls: [],
     nextUserId: users.length + 1,
     nextPaymentNo: 1,
+    modules: new Map(),
   };
 }
 
@@ -199,4 +202,10 @@ export function findPost(store: FakeStore, id: number): FakePost | undefined {
 export function randomToken(prefix: string): string {
   const bytes = crypto.getRandomValues(new Uint8Array(16));
   return prefix + Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+/** A route module's own state, made from its seed on first use after a reset. */
+export function moduleState<T>(store: FakeStore, name: string, seed: () => T): T {
+  if (!store.modules.has(name)) store.modules.set(name, seed());
+  return store.modules.get(name) as T;
 }
