@@ -167,3 +167,18 @@ export async function carouselAtRest(page: Page, index: number): Promise<void> {
     return Math.abs(slide.getBoundingClientRect().left - carousel.getBoundingClientRect().left) < 1;
   }, index);
 }
+
+/** Pushes a named route through the browser tests' entry, once the app has started; does not wait for its result. */
+export async function pushTestRoute(page: Page, name: string, args?: unknown): Promise<void> {
+  await page.waitForFunction(() => window.velmoraTestEntry != null);
+  await page.evaluate(([n, a]) => void window.velmoraTestEntry!.pushNamed(n as string, a), [name, args] as const);
+}
+
+/** Pushes a page that has no named route (listed in src/app/testEntry.ts) with its props. */
+export async function pushTestPage(page: Page, name: string, props: Record<string, unknown> = {}): Promise<void> {
+  await page.waitForFunction(() => window.velmoraTestEntry != null);
+  await page.evaluate(([n, p]) => void window.velmoraTestEntry!.push(n as string, p as Record<string, unknown>), [
+    name,
+    props,
+  ] as const);
+}

@@ -9,7 +9,9 @@ const run = (cmd, args, env = process.env) => {
   if (r.status !== 0) process.exit(r.status ?? 1);
 };
 
-if (!process.argv.includes('--no-build')) run('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', dist]);
+// the browser tests' build carries the handle through which they open pages no screen opens yet
+if (!process.argv.includes('--no-build'))
+  run('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', dist], { ...process.env, VITE_TEST_ENTRY: '1' });
 
 let browser;
 try {
