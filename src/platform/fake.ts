@@ -3,6 +3,7 @@ import { FetchHttp } from './http';
 import { MemoryKeyValueBackend, MemorySecureStore, PreferencesLoader } from './storage';
 import { FakeUrlOpener } from './opener';
 import { FakeVideoPlayerFactory } from './video/FakeVideoPlayer';
+import { LoopbackRtcFactory } from './rtc/LoopbackRtcEngine';
 import type { AppLifecycleState, DeviceInfo, PackageInfo, Platform } from './types';
 
 /** Listeners a fake service hands events to; tests read how many are still subscribed. */
@@ -49,6 +50,10 @@ export interface FakePlatform extends Platform {
   lifecycle: FakeLifecycle;
   backButton: FakeBackButton;
   video: FakeVideoPlayerFactory;
+  rtc: LoopbackRtcFactory;
+  /** What the camera and microphone prompt answers; `permissionRequests` counts the prompts. */
+  permissionsGranted: boolean;
+  permissionRequests: number;
   shared: { text: string; title?: string; url?: string }[];
   copied: string[];
   deviceValue: DeviceInfo;
@@ -73,6 +78,15 @@ export function createFakePlatform(): FakePlatform {
     lifecycle: new FakeLifecycle(),
     backButton: new FakeBackButton(),
     video: new FakeVideoPlayerFactory(),
+    rtc: new LoopbackRtcFactory(),
+    permissionsGranted: true,
+    permissionRequests: 0,
+    permissions: {
+      async requestCameraAndMicrophone() {
+        p.permissionRequests++;
+        return p.permissionsGranted;
+      },
+    },
     shared: [],
     copied: [],
     deviceValue: {

@@ -2,6 +2,7 @@
 // implementation (web.ts) and an in-memory fake that records calls (fake.ts).
 import type { Http } from './http';
 import type { PreferencesLoader, SecureStore } from './storage';
+import type { MediaPermissions, RtcEngineFactory } from './rtc/types';
 import type { VideoPlayerFactory } from './video/types';
 
 export type OpenMode = 'external' | 'inApp';
@@ -99,4 +100,6 @@ export interface Platform {
   backButton: BackButtonSource;
   display: Display;
   video: VideoPlayerFactory;
+  rtc: RtcEngineFactory;
+  permissions: MediaPermissions;
 }

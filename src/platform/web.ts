@@ -14,6 +14,8 @@ import { SafeUrlOpener } from './opener';
 import { HtmlVideoPlayerFactory } from './video/HtmlVideoPlayer';
 import { firstPaintAt } from './firstPaint';
 import { remembered } from './remembered';
+import { config } from '../config';
+import type { MediaPermissions, RtcEngineFactory } from './rtc/types';
 import type {
   AppLifecycle,
   AppLifecycleState,
@@ -166,6 +168,29 @@ const backButton = {
   },
 } satisfies BackButtonSource;
 
+// Both engines load only when a live room joins; without an App ID the room plays over the loopback.
+const rtc = {
+  async createEngine() {
+    if (config.engineAppId === '') return (await import('./rtc/LoopbackRtcEngine')).loopbackRtcFactory.createEngine();
+    return (await import('./rtc/AgoraRtcEngine')).agoraRtcFactory.createEngine();
+  },
+} satisfies RtcEngineFactory;
+
+// Asking for the devices is what raises the system's prompt, in a browser and in the Android web view alike.
+const permissions = {
+  async requestCameraAndMicrophone() {
+    const media = typeof navigator !== 'undefined' ? navigator.mediaDevices : undefined;
+    if (!media?.getUserMedia) return false;
+    try {
+      const stream = await media.getUserMedia({ audio: true, video: true });
+      stream.getTracks().forEach((t) => t.stop());
+      return true;
+    } catch {
+      return false;
+    }
+  },
+} satisfies MediaPermissions;
+
 export function createWebPlatform(): Platform {
   return {
     http: platformHttp(),
@@ -192,5 +217,7 @@ export function createWebPlatform(): Platform {
     backButton,
     display: { firstPaintAt },
     video: new HtmlVideoPlayerFactory(),
+    rtc,
+    permissions,
   };
 }

@@ -28,6 +28,8 @@ export interface NavEntry {
   readonly args: unknown;
   dismissible: boolean;
   barrierDismissible: boolean;
+  /** The result a back (system or browser) closes this entry with; none when absent. */
+  backResult?: () => unknown;
   readonly frame: DialogFrame | undefined;
   readonly build: () => ReactNode;
   /** @internal */
@@ -141,7 +143,7 @@ export class Navigator {
   handleBack(): boolean {
     const top = this.top;
     if (!top || !top.dismissible || this.entries.length <= 1) return false;
-    return this.pop(undefined);
+    return this.pop(top.backResult?.());
   }
 
   /**
