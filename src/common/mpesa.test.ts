@@ -1,4 +1,4 @@
-import { isValidMpesaNumber, normalizeMpesaNumber, savedMpesaNumber } from './mpesa';
+import { formatMpesaForDisplay, isValidMpesaNumber, normalizeMpesaNumber, savedMpesaNumber } from './mpesa';
 
 describe('normalizeMpesaNumber', () => {
   it.each([
@@ -46,5 +46,19 @@ describe('savedMpesaNumber', () => {
     [undefined, ''],
   ])('savedMpesaNumber(%j) = %j', (user, expected) => {
     expect(savedMpesaNumber(user)).toBe(expected);
+  });
+});
+
+describe('formatMpesaForDisplay', () => {
+  it.each([
+    ['0712 345 678', '+254 712 345 678'],
+    ['254112345678', '+254 112 345 678'],
+    ['712345678', '+254 712 345 678'],
+    ['0812345678', '+254 812 345 678'],
+    ['12345', '12345'],
+    [' 07123 ', ' 07123 '],
+    ['', ''],
+  ])('formatMpesaForDisplay(%j) = %j', (number, expected) => {
+    expect(formatMpesaForDisplay(number)).toBe(expected);
   });
 });

@@ -21,3 +21,10 @@ export function isValidMpesaNumber(text: string): boolean {
 export function savedMpesaNumber(user: Record<string, unknown> | null | undefined): string {
   return stringOr(user?.mpesa_number);
 }
+
+/** "+254 712 345 678" for a number that normalises to twelve digits; anything else as it was given. */
+export function formatMpesaForDisplay(number: string): string {
+  const digits = normalizeMpesaNumber(number);
+  if (digits.length !== 12) return number;
+  return `+${digits.slice(0, 3)} ${digits.slice(3, 6)} ${digits.slice(6, 9)} ${digits.slice(9)}`;
+}

@@ -1,0 +1,135 @@
+import { bearer, client } from './testClient.ts';
+import { debitWallet, walletBalance } from './wallet.ts';
+
+const CREATOR = bearer('tok_demo_creator');
+const USD = bearer('tok_usd_creator');
+
+type Tx = Record<string, unknown>;
+
+async function history(call: ReturnType<typeof client>['call'], headers = CREATOR, query = 'page=1&limit=20') {
+  const answer = await call(`api/pay/wallet_summary.php?${query}`, { headers });
+  return answer.json as unknown as { data: Tx[]; pagination: Record<string, unknown>; user: Record<string, unknown> };
+}
+
+describe('wallet deposits', () => {
+  it('an M-Pesa top-up is pending in the history until its status check finds it paid, then credits the wallet', async () => {
+    const { call, service } = client();
+    const before = walletBalance(service.store, 1);
+    const started = await call('api/pay/start_deposit_stk.php', {
+      form: { amount: '500.0', phone: '254711222333', currency: 'KES' },
+      headers: CREATOR,
+    });
+    expect(started.json).toMatchObject({ success: true, data: { amount_local: '500.00' } });
+    const id = started.json.data!.checkout_request_id as string;
+    expect((await history(call)).data[0]).toMatchObject({ type: 'deposit', status: 'pending', direction: 'credit' });
+
+    const status = await call('api/pay/check_deposit_stk_status.php', {
+      form: { checkout_request_id: id },
+      headers: CREATOR,
+    });
+    expect(status.json).toMatchObject({ success: true, status: 'paid' });
+    expect(walletBalance(service.store, 1)).toBe(before + 500);
+    expect((await history(call)).data[0]).toMatchObject({
+      status: 'completed',
+      amount: '500.00',
+      currency: 'KES',
+      balance_before: before.toFixed(2),
+      balance_after: (before + 500).toFixed(2),
+    });
+  });
+
+  it.each([
+    ['254700000001', { success: false }, 'refused at the start'],
+    ['0712', { success: false }, 'not a Safaricom number'],
+  ])('the STK start with %s is %j (%s)', async (phone, expected) => {
+    const { call } = client();
+    const started = await call('api/pay/start_deposit_stk.php', {
+      form: { amount: '100.0', phone, currency: 'KES' },
+      headers: CREATOR,
+    });
+    expect(started.json).toMatchObject(expected);
+  });
+
+  it('a prompt cancelled on the phone fails and credits nothing', async () => {
+    const { call, service } = client();
+    const before = walletBalance(service.store, 1);
+    const started = await call('api/pay/start_deposit_stk.php', {
+      form: { amount: '100.0', phone: '254700000002', currency: 'KES' },
+      headers: CREATOR,
+    });
+    const id = started.json.data!.checkout_request_id as string;
+    const status = await call('api/pay/check_deposit_stk_status.php', {
+      form: { checkout_request_id: id },
+      headers: CREATOR,
+    });
+    expect(status.json).toMatchObject({ success: true, status: 'failed' });
+    expect(walletBalance(service.store, 1)).toBe(before);
+    expect((await history(call)).data[0]).toMatchObject({ status: 'failed' });
+  });
+
+  it('another user cannot ask about a deposit', async () => {
+    const { call } = client();
+    const started = await call('api/pay/start_deposit_stk.php', {
+      form: { amount: '100.0', phone: '254711222333', currency: 'KES' },
+      headers: CREATOR,
+    });
+    const id = started.json.data!.checkout_request_id as string;
+    const status = await call('api/pay/check_deposit_stk_status.php', {
+      form: { checkout_request_id: id },
+      headers: USD,
+    });
+    expect(status.json.success).toBe(false);
+  });
+
+  it('a card top-up is credited once its checkout page is paid', async () => {
+    const { call, service } = client();
+    const before = walletBalance(service.store, 3);
+    const started = await call('api/pay/pesapal_start_wallet_topup.php', {
+      json: { amount: '5.00000', currency: 'USD' },
+      headers: USD,
+    });
+    const url = new URL(started.json.checkout_url as string);
+    expect(url.pathname).toMatch(/^\/__fake\/wallet_checkout\//);
+    expect((await call(url.pathname.slice(1))).text).toContain('USD 5.00');
+    await call(url.pathname.slice(1), { form: { action: 'pay' } });
+    expect(walletBalance(service.store, 3)).toBeCloseTo(before + 5);
+  });
+
+  it('asks for a signed-in user', async () => {
+    const { call } = client();
+    const answer = await call('api/pay/start_deposit_stk.php', { form: { amount: '1', phone: '254711222333' } });
+    expect(answer.status).toBe(401);
+  });
+});
+
+describe('wallet summary', () => {
+  it('pages the transactions newest first, with the page count as text', async () => {
+    const { call } = client();
+    const first = await history(call);
+    const second = await history(call, CREATOR, 'page=2&limit=20');
+    expect(first.data).toHaveLength(20);
+    expect(first.pagination).toMatchObject({ pages: '2', has_more: true });
+    expect(second.pagination).toMatchObject({ has_more: false });
+    const ids = [...first.data, ...second.data].map((t) => t.id as number);
+    expect(ids).toEqual([...ids].sort((a, b) => b - a));
+    expect(first.user).toMatchObject({ is_shareholder: true, shareholder: { share_percent: '2.50' } });
+  });
+
+  it.each([
+    ['credit', (t: Tx) => t.direction === 'credit'],
+    ['debit', (t: Tx) => t.direction === 'debit'],
+  ])('filters by %s', async (filter, test) => {
+    const { call } = client();
+    const page = await history(call, CREATOR, `page=1&limit=100&filter=${filter}`);
+    expect(page.data.length).toBeGreaterThan(0);
+    expect(page.data.every(test)).toBe(true);
+  });
+
+  it('a debit the balance cannot cover takes nothing', () => {
+    const { service } = client();
+    const balance = walletBalance(service.store, 2);
+    expect(debitWallet(service.store, 2, balance + 1, { type: 'gift' })).toBeNull();
+    expect(debitWallet(service.store, 2, 10, { type: 'gift' })).toMatchObject({ direction: 'debit', amount: '10.00' });
+    expect(walletBalance(service.store, 2)).toBe(balance - 10);
+  });
+});

@@ -1,0 +1,337 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { http, HttpResponse } from 'msw';
+import { fakeServer, fakeService, resetFakeService } from '../test/msw';
+import { makeTestEnv, settle, TIMER_FAKES, type TestEnv } from '../test/env';
+import { unknownPaymentStarts } from '../common/payments';
+import {
+  CHECKOUT_NOT_OPENED,
+  INVALID_AMOUNT,
+  MISSING_TOKEN,
+  stkAmountText,
+  WalletTopUpState,
+} from './WalletTopUpState';
+import { answerOnLeave } from './WalletPageFrame';
+import { confirmNumber } from './topUpOverlays';
+import { walletHeaders } from './walletShared';
+
+const API = 'http://api.test/';
+const STK = 'api/pay/start_deposit_stk.php';
+const STATUS = 'api/pay/check_deposit_stk_status.php';
+const CARD = 'api/pay/pesapal_start_wallet_topup.php';
+const PHONE = '254711222333';
+const KE_USER = { name: 'Demo Creator', currency: 'KES', country: 'KE', mpesa_number: '0712 345 678' };
+
+interface TopUp {
+  t: TestEnv;
+  s: WalletTopUpState;
+  said: string[];
+}
+
+const open: WalletTopUpState[] = [];
+
+function makeTopUp(token: string | null = 'tok_demo_creator', user: Record<string, unknown> | null = KE_USER): TopUp {
+  const t = makeTestEnv();
+  void t.env.navigator.push(() => null, { name: '/' });
+  const said: string[] = [];
+  const replace = t.env.snacks.replace.bind(t.env.snacks);
+  t.env.snacks.replace = (owner, message, options) => {
+    said.push(message);
+    return replace(owner, message, options);
+  };
+  const s = new WalletTopUpState(t.env, token, user);
+  open.push(s);
+  return { t, s, said };
+}
+
+const topName = (t: TestEnv) => t.env.navigator.top?.name;
+
+async function answerEntry(t: TestEnv, name: string, result?: unknown): Promise<void> {
+  await settle(() => topName(t) === name);
+  expect(topName(t)).toBe(name);
+  t.env.navigator.remove(t.env.navigator.top!, result);
+}
+
+const recorded = (path: string) => fakeService().store.calls.filter((c) => c.path === path);
+
+/** M-Pesa from the button to the end of the flow; the prompt sheet is closed as soon as it shows. */
+async function payByMpesa(c: TopUp, amount: string, phone = PHONE): Promise<void> {
+  c.s.setAmount(amount);
+  const run = c.s.startMpesaTopUp();
+  await answerEntry(c.t, 'confirm_mpesa_number', phone);
+  await answerEntry(c.t, 'stk_prompt_sent');
+  await run;
+}
+
+beforeEach(() => {
+  vi.useFakeTimers(TIMER_FAKES);
+  resetFakeService();
+  unknownPaymentStarts.clear();
+});
+afterEach(() => {
+  for (const s of open.splice(0)) s.dispose();
+  vi.useRealTimers();
+});
+
+describe('what the page offers', () => {
+  it.each<[Record<string, unknown> | null, string, boolean, number[]]>([
+    [{ currency: 'usd', country: 'US' }, 'USD', false, [1, 2, 5, 10]],
+    [{ currency: '', country: 'KE' }, 'KES', true, [100, 300, 500, 1000]],
+    [null, 'KES', false, [100, 300, 500, 1000]],
+    // the session user carries no country: a KES user is taken for a Kenyan one
+    [{ currency: 'KES' }, 'KES', true, [100, 300, 500, 1000]],
+    [{ currency: 'KES', country: 'UG' }, 'KES', false, [100, 300, 500, 1000]],
+    [{ currency: 'USD', country: '' }, 'USD', false, [1, 2, 5, 10]],
+  ])('user %j: currency %s, M-Pesa %s, chips %j', (user, currency, kenya, chips) => {
+    const { s } = makeTopUp('tok', user);
+    expect([s.topUpCurrency, s.isKenyaUser, s.quickAmounts]).toEqual([currency, kenya, chips]);
+  });
+
+  it.each([
+    [{ name: '  ' }, 'User'],
+    [{ name: ' Ann ' }, ' Ann '],
+    [{}, 'User'],
+  ])('greets %j as %j', (user, name) => {
+    expect(makeTopUp('tok', user).s.displayName).toBe(name);
+  });
+
+  it.each([
+    ['100', 100],
+    [' 250.5 ', 250.5],
+    ['1,000', 0],
+    ['-5', -5],
+    ['Infinity', 0],
+    ['1e999', 0],
+    ['abc', 0],
+  ])('reads the amount %j as %d', (text, amount) => {
+    const { s } = makeTopUp();
+    s.setAmount(text);
+    expect(s.typedTopUpAmount).toBe(amount);
+  });
+
+  it.each([
+    [100, '100.0'],
+    [250.5, '250.5'],
+    [0.1, '0.1'],
+  ])('sends %d to the STK start as %j', (amount, text) => {
+    expect(stkAmountText(amount)).toBe(text);
+  });
+
+  it.each([
+    ['+254 711 222 333', PHONE],
+    ['711 222 333', PHONE],
+    ['0711222333', PHONE],
+    ['0811222333', null],
+    ['12345', null],
+  ])('the number sheet takes %j as %j', (text, number) => {
+    expect(confirmNumber(text)).toBe(number);
+  });
+});
+
+describe('the guards of both buttons', () => {
+  it.each([
+    [null, '100', MISSING_TOKEN],
+    ['  ', '100', MISSING_TOKEN],
+    ['tok_demo_creator', '', INVALID_AMOUNT],
+    ['tok_demo_creator', '0', INVALID_AMOUNT],
+    ['tok_demo_creator', '-5', INVALID_AMOUNT],
+    ['tok_demo_creator', '1,000', INVALID_AMOUNT],
+    ['tok_demo_creator', 'Infinity', INVALID_AMOUNT],
+  ])('token %j and amount %j: %s, no sheet and no request', async (token, amount, text) => {
+    for (const method of ['startMpesaTopUp', 'startCardTopUp'] as const) {
+      const c = makeTopUp(token);
+      c.s.setAmount(amount);
+      await c.s[method]();
+      expect(c.said).toEqual([text]);
+      expect(topName(c.t)).toBe('/');
+    }
+    expect(fakeService().store.calls).toEqual([]);
+  });
+});
+
+describe('M-Pesa top-up', () => {
+  it('a chip amount goes out as 500.0 with exactly the two headers, and a paid check clears the field and shows the dialog', async () => {
+    const c = makeTopUp();
+    c.s.chooseQuickAmount(500);
+    expect(c.s.amountInput).toBe('500');
+    const run = c.s.startMpesaTopUp();
+    await answerEntry(c.t, 'confirm_mpesa_number', PHONE);
+    await settle(() => topName(c.t) === 'stk_prompt_sent');
+    expect(c.s.stkBusy).toBe(true);
+    // no status check while the sheet is open
+    expect(recorded(STATUS)).toHaveLength(0);
+    await answerEntry(c.t, 'stk_prompt_sent');
+    await run;
+
+    const [start] = recorded(STK);
+    expect(start.body).toEqual({ amount: '500.0', phone: PHONE, currency: 'KES' });
+    expect(start.headers).toMatchObject({ accept: 'application/json', authorization: 'Bearer tok_demo_creator' });
+    expect(start.headers['x-requested-with']).toBeUndefined();
+    expect(recorded(STATUS)).toHaveLength(1);
+    expect(c.s.amountInput).toBe('');
+    expect(topName(c.t)).toBe('top_up_success');
+    expect([c.s.stkBusy, c.s.statusBusy, c.s.leaveResult]).toEqual([false, false, true]);
+  });
+
+  it('cancelling the number sheet starts nothing and says nothing', async () => {
+    const c = makeTopUp();
+    c.s.setAmount('100');
+    const run = c.s.startMpesaTopUp();
+    await answerEntry(c.t, 'confirm_mpesa_number');
+    await run;
+    expect([recorded(STK).length, c.said, c.s.stkBusy]).toEqual([0, [], false]);
+  });
+
+  it.each<[string, object, number, string]>([
+    ['refused start', { success: false, message: 'No line' }, 200, 'No line'],
+    [
+      'status 500 with success true',
+      { success: true, data: { checkout_request_id: 'x' } },
+      500,
+      'Failed to start top up.',
+    ],
+    ['success false without message', { success: false }, 200, 'Failed to start top up.'],
+    ['a list', [1], 200, 'Invalid server response.'],
+  ])('a %s shows %j and leaves the amount', async (_, body, status, text) => {
+    fakeServer.use(http.post(API + STK, () => HttpResponse.json(body, { status })));
+    const c = makeTopUp();
+    c.s.setAmount('150');
+    const run = c.s.startMpesaTopUp();
+    await answerEntry(c.t, 'confirm_mpesa_number', PHONE);
+    await run;
+    expect(c.said).toEqual([text]);
+    expect([c.s.amountInput, c.s.stkBusy, topName(c.t)]).toEqual(['150', false, '/']);
+  });
+
+  it('an answer without an id or amount still shows the sheet with the typed amount, and checks nothing', async () => {
+    fakeServer.use(http.post(API + STK, () => HttpResponse.json({ success: true })));
+    const c = makeTopUp();
+    c.s.setAmount('150');
+    const run = c.s.startMpesaTopUp();
+    await answerEntry(c.t, 'confirm_mpesa_number', PHONE);
+    await settle(() => topName(c.t) === 'stk_prompt_sent');
+    const props = (c.t.env.navigator.top!.build() as { props: Record<string, unknown> }).props;
+    expect(props).toEqual({ amountLabel: 'KES 150.00', phone: PHONE });
+    await answerEntry(c.t, 'stk_prompt_sent');
+    await run;
+    expect(recorded(STATUS)).toHaveLength(0);
+  });
+
+  it.each<[object, number, string | null]>([
+    [{ success: true, status: ' PAID ' }, 500, null],
+    [{ success: true, status: 'pending' }, 200, 'Payment is still pending. Please complete the STK prompt.'],
+    [{ success: true, status: 'failed' }, 200, 'Top up was not completed.'],
+    [{ success: false, message: 'Cancelled by user' }, 200, 'Cancelled by user'],
+  ])('a status answer %j (HTTP %d) says %j', async (body, status, text) => {
+    fakeServer.use(http.post(API + STATUS, () => HttpResponse.json(body, { status })));
+    const c = makeTopUp();
+    await payByMpesa(c, '100');
+    if (text == null) expect(topName(c.t)).toBe('top_up_success');
+    else expect(c.said).toEqual([text]);
+    expect(c.s.leaveResult).toBe(text == null ? true : undefined);
+  });
+
+  it('a status check that loses its connection is asked again before another start, which then shows the payment', async () => {
+    fakeServer.use(http.post(API + STATUS, () => HttpResponse.error(), { once: true }));
+    const c = makeTopUp();
+    await payByMpesa(c, '100');
+    expect(c.said[0]).toMatch(/^Connection failed/);
+    expect(c.s.leaveResult).toBeUndefined();
+
+    c.s.setAmount('200');
+    await c.s.startCardTopUp();
+    // the old deposit was paid meanwhile: no new start of either kind (the lost check never arrived)
+    expect(recorded(STATUS)).toHaveLength(1);
+    expect(recorded(CARD)).toHaveLength(0);
+    expect(topName(c.t)).toBe('top_up_success');
+    expect(c.s.leaveResult).toBe(true);
+  });
+
+  it('a start whose connection is lost says the prompt may still come', async () => {
+    fakeServer.use(http.post(API + STK, () => HttpResponse.error()));
+    const c = makeTopUp();
+    c.s.setAmount('100');
+    const run = c.s.startMpesaTopUp();
+    await answerEntry(c.t, 'confirm_mpesa_number', PHONE);
+    await run;
+    expect(c.said[0]).toMatch(/^Connection failed.*An M-Pesa prompt may still reach your phone/);
+  });
+
+  it('does nothing after the page closed', async () => {
+    fakeServer.use(
+      http.post(API + STK, async () => HttpResponse.json({ success: true, data: { checkout_request_id: 'a' } })),
+    );
+    const c = makeTopUp();
+    c.s.setAmount('100');
+    const run = c.s.startMpesaTopUp();
+    await answerEntry(c.t, 'confirm_mpesa_number', PHONE);
+    c.s.dispose();
+    await run;
+    expect([topName(c.t), recorded(STATUS).length]).toEqual(['/', 0]);
+  });
+});
+
+describe('card top-up', () => {
+  it('sends the amount with five decimals as JSON text and opens the checkout outside the app', async () => {
+    const c = makeTopUp('tok_usd_creator', { currency: 'usd', country: 'US' });
+    c.s.chooseQuickAmount(5);
+    await c.s.startCardTopUp();
+    const [start] = recorded(CARD);
+    expect(start.body).toEqual({ amount: '5.00000', currency: 'USD' });
+    expect(start.headers['content-type']).toBe('application/json');
+    expect(start.headers['x-requested-with']).toBeUndefined();
+    expect(c.t.platform.opener.opened).toEqual([
+      { url: expect.stringMatching(/^http:\/\/api\.test\/__fake\/wallet_checkout\//), mode: 'external' },
+    ]);
+    expect([c.said, c.s.cardBusy, c.s.leaveResult]).toEqual([[], false, undefined]);
+  });
+
+  it.each<[object, string | null, string[]]>([
+    [{ success: true, redirect_url: 'https://pay.test/r' }, 'https://pay.test/r', []],
+    [{ success: true, checkout_url: ' ', redirect_url: 'https://pay.test/r' }, 'https://pay.test/r', []],
+    [{ success: true }, null, ['Checkout URL missing.']],
+    [{ success: false }, null, ['Failed to start card top up.']],
+    [{ success: true, checkout_url: 'javascript:alert(1)' }, null, [CHECKOUT_NOT_OPENED]],
+  ])('answer %j opens %j and says %j', async (body, url, said) => {
+    fakeServer.use(http.post(API + CARD, () => HttpResponse.json(body, { status: 500 })));
+    const c = makeTopUp();
+    c.s.setAmount('100');
+    await c.s.startCardTopUp();
+    expect(c.t.platform.opener.opened.map((o) => o.url)).toEqual(url == null ? [] : [url]);
+    expect(c.said).toEqual(said);
+  });
+
+  it('an opener that opens nothing is reported', async () => {
+    const c = makeTopUp();
+    c.t.platform.opener.refuse = true;
+    c.s.setAmount('100');
+    await c.s.startCardTopUp();
+    expect(c.said).toEqual([CHECKOUT_NOT_OPENED]);
+  });
+
+  it('an empty body is reported', async () => {
+    fakeServer.use(http.post(API + CARD, () => new HttpResponse('  ')));
+    const c = makeTopUp();
+    c.s.setAmount('100');
+    await c.s.startCardTopUp();
+    expect(c.said).toEqual(['Empty server response.']);
+  });
+});
+
+it('the wallet pages send only Accept and Authorization', () => {
+  expect(walletHeaders(' tok ')).toEqual({ Accept: 'application/json', Authorization: 'Bearer tok' });
+});
+
+describe('the page result', () => {
+  it.each([
+    [true, true],
+    [false, undefined],
+  ])('after a paid top-up %s, the system back closes the page with %s', async (paid, result) => {
+    const c = makeTopUp();
+    const closed = c.t.env.navigator.push(() => null, { name: '/wallet_topup' });
+    answerOnLeave(c.t.env.navigator.top!, () => c.s.leaveResult);
+    if (paid) await payByMpesa(c, '100');
+    await answerEntry(c.t, paid ? 'top_up_success' : '/wallet_topup');
+    if (paid) c.t.env.navigator.handleBack();
+    expect(await closed).toBe(result);
+  });
+});

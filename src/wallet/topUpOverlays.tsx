@@ -1,0 +1,156 @@
+// The top-up's sheets and dialog. Each is a navigator entry and closes itself with its result.
+import { useState, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import PhoneAndroid from '@mui/icons-material/PhoneAndroid';
+import CheckCircle from '@mui/icons-material/CheckCircle';
+import { useNavEntry } from '../platform/navigation/NavigatorView';
+import { formatMpesaForDisplay, isValidMpesaNumber, normalizeMpesaNumber } from '../common/mpesa';
+import { runOnEnter } from '../common/keyboard';
+import { ORANGE, SHEET_BG, DIMMED } from './walletTheme';
+
+/** What "Use <saved>" and "Continue" make of a number: its 12-digit form when valid, else null. */
+export function confirmNumber(text: string): string | null {
+  const number = normalizeMpesaNumber(text.trim());
+  return isValidMpesaNumber(number) ? number : null;
+}
+
+function useClose<T>(): (result?: T) => void {
+  const { entry, navigator } = useNavEntry();
+  return (result?: T) => void navigator.remove(entry, result);
+}
+
+function Sheet({ children }: { children: ReactNode }) {
+  return (
+    <Box
+      sx={{
+        bgcolor: SHEET_BG,
+        color: '#fff',
+        borderTopLeftRadius: 24,
+        borderTopRightRadius: 24,
+        p: 2.5,
+        // the content ends 20 above the keyboard's top edge
+        pb: 'calc(20px + env(keyboard-inset-height, 0px))',
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 1.5,
+      }}
+    >
+      <Box sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: 'rgba(255,255,255,0.25)', alignSelf: 'center' }} />
+      {children}
+    </Box>
+  );
+}
+
+const filled = { fontWeight: 700, bgcolor: ORANGE, color: '#fff', '&:hover': { bgcolor: '#E55F00' } };
+
+/** "Confirm M-Pesa number": closes with the 12-digit number, or nothing. */
+export function MpesaNumberSheet({ saved }: { saved: string }) {
+  const close = useClose<string>();
+  const [text, setText] = useState(saved);
+  const [error, setError] = useState('');
+  const shown = formatMpesaForDisplay(saved);
+  const useSaved = () => {
+    const number = confirmNumber(saved);
+    if (number != null) close(number);
+    else setError('Saved number is invalid. Please edit it below.');
+  };
+  const next = () => {
+    const number = confirmNumber(text);
+    if (number != null) close(number);
+    else setError('Enter a valid Safaricom number.');
+  };
+  return (
+    <Sheet>
+      <PhoneAndroid sx={{ color: ORANGE, fontSize: 40, alignSelf: 'center' }} />
+      <Typography sx={{ fontWeight: 800, fontSize: 18, textAlign: 'center' }}>Confirm M-Pesa number</Typography>
+      <Typography sx={{ color: DIMMED, fontSize: 14, textAlign: 'center' }}>
+        {saved !== ''
+          ? 'Use your saved number or edit it before sending the STK prompt.'
+          : 'Enter the Safaricom number that should receive the STK prompt.'}
+      </Typography>
+      {saved !== '' && (
+        <>
+          <Box sx={{ p: 1.25, borderRadius: 2, bgcolor: 'rgba(255,255,255,0.06)', fontSize: 14 }}>
+            Saved number: {shown}
+          </Box>
+          <Button fullWidth variant="contained" sx={filled} onClick={useSaved}>
+            Use {shown}
+          </Button>
+        </>
+      )}
+      <TextField
+        label="Safaricom M-Pesa number"
+        placeholder="07XXXXXXXX or 2547XXXXXXXX"
+        value={text}
+        autoFocus={saved === ''}
+        onChange={(e) => setText(e.target.value)}
+        onKeyDown={(e) => runOnEnter(e, next)}
+        error={error !== ''}
+        helperText={error || undefined}
+        fullWidth
+        slotProps={{ htmlInput: { inputMode: 'tel', type: 'tel' } }}
+      />
+      <Typography sx={{ color: DIMMED, fontSize: 13 }}>
+        Keep the phone nearby. You will receive an M-Pesa PIN prompt.
+      </Typography>
+      <Box sx={{ display: 'flex', gap: 1.5 }}>
+        <Button fullWidth variant="outlined" color="inherit" onClick={() => close()}>
+          Cancel
+        </Button>
+        <Button fullWidth variant="contained" sx={filled} onClick={next}>
+          Continue
+        </Button>
+      </Box>
+    </Sheet>
+  );
+}
+
+/** "STK prompt sent": no buttons; closed by a tap outside or the back action. */
+export function StkPromptSentSheet({ amountLabel, phone }: { amountLabel: string; phone: string }) {
+  return (
+    <Sheet>
+      <Box
+        sx={{
+          width: 64,
+          height: 64,
+          borderRadius: '50%',
+          bgcolor: 'rgba(255,106,0,0.14)',
+          display: 'grid',
+          placeItems: 'center',
+          alignSelf: 'center',
+        }}
+      >
+        <CircularProgress size={30} sx={{ color: ORANGE }} />
+      </Box>
+      <Typography sx={{ fontWeight: 800, fontSize: 18, textAlign: 'center' }}>STK prompt sent</Typography>
+      <Typography sx={{ color: DIMMED, fontSize: 14, textAlign: 'center' }}>
+        We sent an M-Pesa prompt to {formatMpesaForDisplay(phone)} for {amountLabel}.
+      </Typography>
+      <Box sx={{ p: 1.25, borderRadius: 2, bgcolor: 'rgba(255,255,255,0.06)', fontSize: 14 }}>
+        Complete the payment on your phone, then return here. We will check the status.
+      </Box>
+    </Sheet>
+  );
+}
+
+export function TopUpSuccessDialog() {
+  const close = useClose();
+  return (
+    <Box sx={{ p: 3, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+        <CheckCircle sx={{ color: '#2ED573' }} />
+        <Typography sx={{ fontWeight: 800, fontSize: 18 }}>Top up successful</Typography>
+      </Box>
+      <Typography sx={{ fontSize: 14 }}>
+        Your wallet top up was completed successfully. Your balance should update shortly.
+      </Typography>
+      <Button variant="contained" sx={{ ...filled, alignSelf: 'flex-end' }} onClick={() => close()}>
+        OK
+      </Button>
+    </Box>
+  );
+}

@@ -1,0 +1,29 @@
+// What the wallet screens share: their one header pair, the user map's readings and the
+// first-letter capital of service words.
+import { buildRequestHeaders } from '../common/headers';
+import { stringOr, textOf } from '../common/readers';
+
+export type UserMap = Record<string, unknown> | null;
+
+/** "Accept" and "Authorization" only; a JSON body brings its own content type. */
+export function walletHeaders(token: string): Record<string, string> {
+  return buildRequestHeaders('minimal', { token });
+}
+
+/** The first character upper-cased, the rest as it was; the empty text stays empty. */
+export function capitalizeFirst(text: string): string {
+  return text === '' ? '' : text.charAt(0).toUpperCase() + text.slice(1);
+}
+
+/** The user's country code; a map without one counts as Kenyan when its currency is KES. */
+export function userCountry(user: UserMap): string {
+  const country = stringOr(user?.country).toUpperCase();
+  if (country !== '') return country;
+  return stringOr(user?.currency).toUpperCase() === 'KES' ? 'KE' : '';
+}
+
+/** The user's name when it has more than blanks, else "User". */
+export function displayName(user: UserMap): string {
+  const name = textOf(user?.name);
+  return name.trim() === '' ? 'User' : name;
+}
