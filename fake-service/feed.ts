@@ -62,10 +62,15 @@ function postJson(
   const access = hasAccess(store, post, viewer);
   const owner = viewer.user?.id === post.user_id;
   const isVideo = post.post_type === 'creator_video';
-  const fullVideo = post.locked ? mediaUrl(origin, 'stream', `${post.id}.webm`) : mediaUrl(origin, 'video', post.video);
-  const images = Array.from({ length: post.image_count }, (_, i) =>
-    mediaUrl(origin, 'post', `post-${post.id}-${i + 1}.svg`),
-  );
+  const uploaded = (name: string) => `${origin}/uploads/studio/${name}`;
+  const fullVideo = post.video_file
+    ? uploaded(post.video_file)
+    : post.locked
+      ? mediaUrl(origin, 'stream', `${post.id}.webm`)
+      : mediaUrl(origin, 'video', post.video);
+  const images =
+    post.image_files?.map(uploaded) ??
+    Array.from({ length: post.image_count }, (_, i) => mediaUrl(origin, 'post', `post-${post.id}-${i + 1}.svg`));
   const price = priceIn(post, currency);
   return {
     id: post.id,

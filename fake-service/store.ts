@@ -37,6 +37,9 @@ export interface FakePost {
   sensitive_type: string;
   /** File under media/ that plays when the viewer may watch it. */
   video: string;
+  /** Files under uploads/studio/ of a post published from the app, in place of the drawn pictures and video. */
+  image_files?: string[];
+  video_file?: string;
   locked: boolean;
   price: number;
   currency: string;
