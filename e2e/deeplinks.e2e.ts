@@ -11,9 +11,15 @@ async function fieldsShown(app: Awaited<ReturnType<typeof startApp>>): Promise<R
 test('a post link opens the post details route with its arguments', async () => {
   const app = await startApp({ initialPath: '/post.php?type=video&id=12' });
   try {
-    await app.page.getByText('Post details is not built yet.').waitFor();
-    const fields = await fieldsShown(app);
-    assert.deepEqual(fields, { postId: 12, postType: 'video', post: {}, token: null, guestToken: null, user: null });
+    const details = app.page.locator('[data-route="/post_details"]');
+    await details.getByText('Free preview of my editing workflow').first().waitFor();
+    const [call] = (
+      (await app.fake('calls?path=api%2Fget_post_details.php', undefined, 'GET')) as {
+        calls: { query: Record<string, string>; headers: Record<string, string> }[];
+      }
+    ).calls;
+    assert.deepEqual(call.query, { post_id: '12' });
+    assert.equal(call.headers.authorization, undefined);
   } finally {
     await app.close();
   }

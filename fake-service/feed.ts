@@ -50,7 +50,8 @@ export function mediaUrl(origin: string, kind: 'avatar' | 'post' | 'video' | 'st
   return `${origin}/${dir}/${name}`;
 }
 
-function postJson(
+/** A post as the feed answers it; the post pages and profiles answer the same shape. */
+export function postJson(
   store: FakeStore,
   post: FakePost,
   viewer: Viewer,

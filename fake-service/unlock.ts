@@ -84,7 +84,13 @@ function unlockRoutes(app: Hono, store: FakeStore): void {
     if (target instanceof Response) return target;
     const { viewer, post } = target;
     if (hasAccess(store, post, viewer)) return c.json({ success: true, already_purchased: true });
-    const phone = text((await fieldsOf(c)).phone).replace(/\D/g, '');
+    const fields = await fieldsOf(c);
+    // the post page sends only the post: a signed-in buyer then pays from the wallet at once
+    if (payer === 'account' && fields.phone === undefined) {
+      store.purchases.add(`${viewerKey(viewer)}|${post.id}`);
+      return c.json({ success: true, unlocked: true, message: 'Paid from your wallet. Enjoy the full post!' });
+    }
+    const phone = text(fields.phone).replace(/\D/g, '');
     if (!/^254[71]\d{8}$/.test(phone)) return fail(c, 'Invalid M-Pesa phone number. Use the format 2547XXXXXXXX.', 422);
     if (phone === MPESA_REFUSED_NUMBER) {
       return fail(c, `M-Pesa could not send a prompt to ${phone}. Check that the line is active and try again.`);

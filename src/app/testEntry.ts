@@ -6,7 +6,9 @@ import { appNavigatorKey } from '../platform/navigation/Navigator';
 type AnyPage = ComponentType<Record<string, unknown>>;
 
 /** Pages without a named route, by the name a browser test gives. Each loads on first use. */
-const pages: Record<string, () => Promise<AnyPage>> = {};
+const pages: Record<string, () => Promise<AnyPage>> = {
+  post_summary: () => import('../posts/pages').then((m) => m.PostSummaryPage as unknown as AnyPage),
+};
 
 export interface TestEntry {
   pushNamed(name: string, args?: unknown): Promise<unknown>;

@@ -139,6 +139,14 @@ export class Navigator {
     return true;
   }
 
+  /** Lets a back (system or browser) close `entry` with what `result` gives; the returned function undoes it. */
+  setBackResult(entry: NavEntry, result: () => unknown): () => void {
+    entry.backResult = result;
+    return () => {
+      if (entry.backResult === result) entry.backResult = undefined;
+    };
+  }
+
   /** Back button or browser back: closes the top entry when it lets itself be closed. */
   handleBack(): boolean {
     const top = this.top;

@@ -1,0 +1,64 @@
+// A scrolling area that runs `onRefresh` when it is pulled down from its top by more than a thumb's
+// length, with a spinner that follows the pull and stays while the refresh runs.
+import { useRef, useState, type PointerEvent, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+
+const TRIGGER_PX = 64;
+const MAX_PULL_PX = 96;
+
+export function PullToRefresh({
+  onRefresh,
+  children,
+  testId,
+}: {
+  onRefresh: () => Promise<void>;
+  children: ReactNode;
+  testId?: string;
+}) {
+  const scroller = useRef<HTMLDivElement>(null);
+  const start = useRef<number | null>(null);
+  const [pull, setPull] = useState(0);
+  const [refreshing, setRefreshing] = useState(false);
+
+  const down = (e: PointerEvent) => {
+    start.current = (scroller.current?.scrollTop ?? 0) <= 0 ? e.clientY : null;
+  };
+  const move = (e: PointerEvent) => {
+    if (start.current == null) return;
+    setPull(Math.max(0, Math.min(MAX_PULL_PX, e.clientY - start.current)));
+  };
+  const up = () => {
+    const pulled = pull;
+    start.current = null;
+    setPull(0);
+    if (pulled < TRIGGER_PX || refreshing) return;
+    setRefreshing(true);
+    void onRefresh().finally(() => setRefreshing(false));
+  };
+
+  const shown = refreshing ? TRIGGER_PX * 0.75 : pull;
+  return (
+    <Box
+      ref={scroller}
+      data-testid={testId}
+      onPointerDown={down}
+      onPointerMove={move}
+      onPointerUp={up}
+      onPointerCancel={up}
+      sx={{ flex: 1, minHeight: 0, overflowY: 'auto', position: 'relative', touchAction: 'pan-y' }}
+    >
+      {shown > 0 ? (
+        <Box sx={{ display: 'flex', justifyContent: 'center', height: shown, alignItems: 'center' }}>
+          <CircularProgress
+            size={24}
+            sx={{ color: '#FF6A00' }}
+            variant={refreshing ? 'indeterminate' : 'determinate'}
+            value={(pull / TRIGGER_PX) * 100}
+          />
+        </Box>
+      ) : null}
+      {children}
+    </Box>
+  );
+}

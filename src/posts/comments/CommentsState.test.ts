@@ -1,0 +1,207 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { http, HttpResponse } from 'msw';
+import { fakeServer, fakeService, resetFakeService } from '../../test/msw';
+import { makeTestEnv, type TestEnv } from '../../test/env';
+import { CommentsState, commentFlag, commentIndent, type CommentsFields } from './CommentsState';
+
+const COMMENTS_URL = 'http://api.test/api/get_comments.php';
+const ADD_URL = 'http://api.test/api/add_comment.php';
+const LIKE_URL = 'http://api.test/api/toggle_comment_reaction.php';
+const FAN: CommentsFields = { postId: 1, postType: 'creator_video', token: 'tok_demo_fan', guestToken: 'gst_fan' };
+const GUEST: CommentsFields = { ...FAN, token: null, guestToken: ' gst_guest ' };
+
+const open: CommentsState[] = [];
+let t: TestEnv;
+
+async function opened(fields: CommentsFields = FAN): Promise<CommentsState> {
+  const s = new CommentsState(t.env, fields);
+  open.push(s);
+  await s.loadComments();
+  return s;
+}
+
+const snacks = () => t.env.snacks.pending.map((s) => s.message);
+const callsTo = (path: string) => fakeService().store.calls.filter((c) => c.path === path);
+const answerComments = (body: Parameters<typeof HttpResponse.json>[0]) =>
+  fakeServer.use(http.get(COMMENTS_URL, () => HttpResponse.json(body)));
+
+beforeEach(() => {
+  resetFakeService();
+  t = makeTestEnv();
+  void t.env.navigator.push(() => null, { name: 'root' });
+});
+afterEach(() => {
+  for (const s of open.splice(0)) s.dispose();
+});
+
+describe('loading', () => {
+  it('reads the tree with the headers of this page and counts as the service says', async () => {
+    const s = await opened();
+    expect(s.comments.map((c) => c.id)).toEqual([4, 1]);
+    expect(s.count).toBe(14);
+    expect(s.loading).toBe(false);
+    const [call] = callsTo('api/get_comments.php');
+    expect(call.query).toEqual({ post_id: '1', post_type: 'creator_video' });
+    expect(call.headers).toMatchObject({ authorization: 'Bearer tok_demo_fan', 'x-guest-token': 'gst_fan' });
+  });
+
+  it.each([
+    ['with a count', { count: 12 }, 12],
+    ['without a count', {}, 2],
+  ])('returns the count %s', async (_, extra, count) => {
+    answerComments({ success: true, comments: [{ id: 1 }, { id: 2, replies: [{ id: 3 }] }], ...extra });
+    const s = await opened();
+    expect(s.result()).toEqual({ comment_count: count });
+  });
+
+  it.each([
+    ['an empty body', () => new HttpResponse('  '), 'Empty comments response'],
+    ['a list', () => HttpResponse.json([1]), 'Invalid comments response'],
+    ['a refusal', () => HttpResponse.json({ success: false }), 'Failed to load comments'],
+  ])('keeps what it shows after %s and says why', async (_, answer, text) => {
+    const s = await opened();
+    fakeServer.use(http.get(COMMENTS_URL, answer));
+    await s.loadComments();
+    expect(s.comments).toHaveLength(2);
+    expect(snacks()).toContain(text);
+    expect(s.loading).toBe(false);
+  });
+});
+
+describe('truth of this page', () => {
+  it.each([
+    [1, true],
+    ['TRUE ', true],
+    ['1', true],
+    [true, true],
+    ['yes', false],
+    [2, false],
+    [1.5, false],
+    [null, false],
+  ])('%j is %s', (value, truth) => {
+    expect(commentFlag(value)).toBe(truth);
+  });
+
+  it('indents deeper rows by 18 per level', () => {
+    expect([0, 1, 3].map(commentIndent)).toEqual([12, 38, 74]);
+  });
+});
+
+describe('posting', () => {
+  it('a reply at depth 2 goes to the end of that comment, which opens', async () => {
+    const s = await opened();
+    const target = (s.comments[1].replies as Record<string, unknown>[])[0];
+    s.startReply(target);
+    expect([s.replyToId, s.replyToName]).toEqual([2, 'amani_live']);
+    s.setInput('  me too ');
+    await s.postComment();
+    const replies = target.replies as Record<string, unknown>[];
+    expect(replies.map((r) => r.content)).toEqual(['Only if you slow down 😅', 'me too']);
+    expect(s.expandedIds.has(2)).toBe(true);
+    expect([s.input, s.replyToId, s.replyToName]).toEqual(['', null, null]);
+    expect(s.count).toBe(15);
+    expect(callsTo('api/add_comment.php')[0].body).toEqual({
+      post_id: '1',
+      post_type: 'creator_video',
+      content: 'me too',
+      parent_id: '2',
+    });
+  });
+
+  it('a guest posts with the guest token; an answer without the comment shows a local one that takes no like or reply', async () => {
+    const sent: Request[] = [];
+    fakeServer.use(
+      http.post(ADD_URL, ({ request }) => {
+        sent.push(request.clone());
+        return HttpResponse.json({ success: true });
+      }),
+    );
+    const s = await opened(GUEST);
+    s.setInput('hello');
+    await s.postComment();
+    const local = s.comments[0];
+    expect(local).toMatchObject({ username: 'Anonymous', is_guest: true, guest_token: 'gst_guest', content: 'hello' });
+    expect(snacks()).toContain('Your comment was posted');
+    // the count was reported before: this comment adds one
+    expect(s.count).toBe(15);
+    expect(s.canAct(local)).toBe(false);
+    s.startReply(local);
+    expect(s.replyToId).toBeNull();
+    expect(sent[0].headers.get('x-guest-token')).toBe('gst_guest');
+    expect(new URLSearchParams(await sent[0].text()).get('guest_token')).toBe('gst_guest');
+    await s.loadComments();
+    expect(s.comments.every((c) => s.canAct(c))).toBe(true);
+  });
+
+  it('a reply to a comment gone after a reload goes to the top', async () => {
+    const s = await opened();
+    s.startReply(s.comments[0]);
+    answerComments({ success: true, comments: [{ id: 9 }], count: 1 });
+    await s.loadComments();
+    s.setInput('still here?');
+    await s.postComment();
+    expect(s.comments[0].content).toBe('still here?');
+  });
+
+  it.each([
+    ['a viewer with neither token', { ...FAN, token: ' ', guestToken: null }, 'hi', 'Unable to identify this viewer'],
+    ['only spaces', FAN, '   ', undefined],
+  ])('sends nothing for %s and keeps the text', async (_, fields, text, said) => {
+    const s = await opened(fields);
+    s.setInput(text);
+    await s.postComment();
+    expect(callsTo('api/add_comment.php')).toHaveLength(0);
+    expect(s.input).toBe(text);
+    if (said) expect(snacks()).toContain(said);
+  });
+
+  it('a refused post keeps the text and the reply target', async () => {
+    fakeServer.use(http.post(ADD_URL, () => HttpResponse.json({ success: false, error: 'Slow down' })));
+    const s = await opened();
+    s.startReply(s.comments[1]);
+    s.setInput('x');
+    await s.postComment();
+    expect([s.input, s.replyToId, s.posting]).toEqual(['x', 1, false]);
+    expect(snacks()).toContain('Slow down');
+  });
+});
+
+describe('likes', () => {
+  it('shows the like at once and then the service values', async () => {
+    const s = await opened();
+    const c = s.comments[1];
+    const run = s.toggleCommentLike(c);
+    expect([c.is_liked, c.like_count]).toEqual([true, 2]);
+    await run;
+    expect([c.is_liked, c.like_count]).toEqual([true, 2]);
+    expect(callsTo('api/toggle_comment_reaction.php')[0].body).toEqual({ comment_id: '1', reaction_type: 'like' });
+  });
+
+  it('ignores taps while the comment’s like request runs', async () => {
+    const s = await opened();
+    const c = s.comments[1];
+    const first = s.toggleCommentLike(c);
+    await s.toggleCommentLike(c);
+    await first;
+    expect(callsTo('api/toggle_comment_reaction.php')).toHaveLength(1);
+    expect(c.is_liked).toBe(true);
+  });
+
+  it.each([
+    ['a failure puts the old state back', () => HttpResponse.json({ success: false }), [false, 1]],
+    ['a success without like_count sets 0', () => HttpResponse.json({ success: true, is_liked: 1 }), [true, 0]],
+  ])('%s', async (_, answer, after) => {
+    fakeServer.use(http.post(LIKE_URL, answer));
+    const s = await opened();
+    const c = s.comments[1];
+    await s.toggleCommentLike(c);
+    expect([c.is_liked, c.like_count]).toEqual(after);
+  });
+
+  it('a guest is asked to log in and nothing is sent', async () => {
+    const s = await opened(GUEST);
+    await s.toggleCommentLike(s.comments[1]);
+    expect(snacks()).toContain('Please login to like comments');
+    expect(callsTo('api/toggle_comment_reaction.php')).toHaveLength(0);
+  });
+});
