@@ -4,7 +4,8 @@ import { MemoryKeyValueBackend, MemorySecureStore, PreferencesLoader } from './s
 import { FakeUrlOpener } from './opener';
 import { FakeVideoPlayerFactory } from './video/FakeVideoPlayer';
 import { LoopbackRtcFactory } from './rtc/LoopbackRtcEngine';
-import type { AppLifecycleState, DeviceInfo, PackageInfo, Platform } from './types';
+import { FakeMedia } from './media/FakeMedia';
+import type { AppLifecycleState, ConnectionType, DeviceInfo, PackageInfo, Platform } from './types';
 
 /** Listeners a fake service hands events to; tests read how many are still subscribed. */
 class Listeners<T> {
@@ -54,6 +55,9 @@ export interface FakePlatform extends Platform {
   /** What the camera and microphone prompt answers; `permissionRequests` counts the prompts. */
   permissionsGranted: boolean;
   permissionRequests: number;
+  media: FakeMedia;
+  /** What the connectivity service reports as the connections in use. */
+  connectionTypesValue: ConnectionType[];
   shared: { text: string; title?: string; url?: string }[];
   copied: string[];
   deviceValue: DeviceInfo;
@@ -87,6 +91,8 @@ export function createFakePlatform(): FakePlatform {
         return p.permissionsGranted;
       },
     },
+    media: new FakeMedia(),
+    connectionTypesValue: ['wifi'],
     shared: [],
     copied: [],
     deviceValue: {
@@ -127,6 +133,9 @@ export function createFakePlatform(): FakePlatform {
     connectivity: {
       async isConnected() {
         return p.online;
+      },
+      async connectionTypes() {
+        return p.online ? p.connectionTypesValue : ['none'];
       },
       async canReach() {
         return p.online && p.reachable;

@@ -4,6 +4,7 @@ import type { Http } from './http';
 import type { PreferencesLoader, SecureStore } from './storage';
 import type { MediaPermissions, RtcEngineFactory } from './rtc/types';
 import type { VideoPlayerFactory } from './video/types';
+import type { MediaServices } from './media/types';
 
 export type OpenMode = 'external' | 'inApp';
 
@@ -48,9 +49,13 @@ export interface DeviceService {
   packageInfo(): Promise<PackageInfo>;
 }
 
+export type ConnectionType = 'wifi' | 'mobile' | 'ethernet' | 'none' | 'other';
+
 export interface Connectivity {
   /** Whether any network interface is up. */
   isConnected(): Promise<boolean>;
+  /** The kinds of the connections in use now. */
+  connectionTypes(): Promise<ConnectionType[]>;
   /** Name lookup used as a reachability probe: true when the host answered. */
   canReach(host: string): Promise<boolean>;
 }
@@ -102,4 +107,5 @@ export interface Platform {
   video: VideoPlayerFactory;
   rtc: RtcEngineFactory;
   permissions: MediaPermissions;
+  media: MediaServices;
 }

@@ -16,10 +16,12 @@ import { firstPaintAt } from './firstPaint';
 import { remembered } from './remembered';
 import { config } from '../config';
 import type { MediaPermissions, RtcEngineFactory } from './rtc/types';
+import { lazyMediaServices } from './media/lazyMedia';
 import type {
   AppLifecycle,
   AppLifecycleState,
   BackButtonSource,
+  ConnectionType,
   Connectivity,
   DeepLinkSource,
   DeviceService,
@@ -97,9 +99,31 @@ const device = {
   }),
 } satisfies DeviceService;
 
+/** The type a browser reports (Chrome on Android does); its speed guess says nothing about Wi-Fi. */
+function browserConnectionType(): ConnectionType {
+  const type = (navigator as { connection?: { type?: string } }).connection?.type;
+  switch (type) {
+    case 'wifi':
+      return 'wifi';
+    case 'ethernet':
+      return 'ethernet';
+    case 'cellular':
+      return 'mobile';
+    case 'none':
+      return 'none';
+    default:
+      return 'other';
+  }
+}
+
 const connectivity = {
   async isConnected() {
     return (await Network.getStatus()).connected;
+  },
+  async connectionTypes(): Promise<ConnectionType[]> {
+    if (!native()) return [browserConnectionType()];
+    const type = (await Network.getStatus()).connectionType;
+    return [type === 'wifi' ? 'wifi' : type === 'cellular' ? 'mobile' : type === 'none' ? 'none' : 'other'];
   },
   async canReach(host: string) {
     // A WebView cannot look up names itself; a request to the host is the nearest honest probe.
@@ -219,5 +243,6 @@ export function createWebPlatform(): Platform {
     video: new HtmlVideoPlayerFactory(),
     rtc,
     permissions,
+    media: lazyMediaServices(async () => (await import('./media/webMedia')).webMedia),
   };
 }
