@@ -44,16 +44,12 @@ export async function startApp(
       '--disable-gpu',
       '--disable-quic',
       '--autoplay-policy=no-user-gesture-required',
+      // a camera and a microphone that exist, granted without a prompt (the live room's host)
+      '--use-fake-ui-for-media-stream',
+      '--use-fake-device-for-media-stream',
     ]);
     started.push(() => browser.close());
-    const context = await browser.newContext({ viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true });
-    if (options.storage) {
-      await context.addInitScript((entries: Record<string, string>) => {
-        if (sessionStorage.getItem('__seeded')) return;
-        sessionStorage.setItem('__seeded', '1');
-        for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
-      }, options.storage);
-    }
+    const context = await phoneContext(browser, options.storage);
     const page = await context.newPage();
     const consoleLines: string[] = [];
     page.on('console', (m: ConsoleMessage) => consoleLines.push(m.text()));
@@ -92,6 +88,34 @@ export async function startApp(
     await release();
     throw e;
   }
+}
+
+/** A phone-sized browser context; `storage` seeds the first load of each tab. */
+async function phoneContext(browser: Browser, storage?: Record<string, string>): Promise<BrowserContext> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true });
+  if (storage) {
+    await context.addInitScript((entries: Record<string, string>) => {
+      if (sessionStorage.getItem('__seeded')) return;
+      sessionStorage.setItem('__seeded', '1');
+      for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
+    }, storage);
+  }
+  return context;
+}
+
+/** A second person on another phone, using the same service as `app`. */
+export async function openAnotherUser(
+  app: AppUnderTest,
+  storage?: Record<string, string>,
+  beforeLoad?: (page: Page) => Promise<void>,
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await phoneContext(app.browser, storage);
+  const page = await context.newPage();
+  page.on('console', (m: ConsoleMessage) => app.consoleLines.push(m.text()));
+  page.on('pageerror', (e) => app.consoleLines.push(`PAGE ERROR: ${e.message}`));
+  await beforeLoad?.(page);
+  await page.goto(app.url);
+  return { context, page };
 }
 
 /** Browser storage entries of a stored session, as the app writes them (secure store and preferences). */

@@ -134,8 +134,8 @@ function liveStrip(store: FakeStore, origin: string): { online_creators: unknown
       thumbnail: creator.profile_picture,
       is_live: live.is_live,
       title: live.title,
-      session_key: live.is_live ? `live_${live.creator_id}_seed` : '',
-      agora_channel: live.is_live ? `velmora_live_${live.creator_id}` : '',
+      session_key: live.is_live ? live.session_key : '',
+      agora_channel: live.is_live ? live.agora_channel : '',
       live_price_usd: live.live_price_usd,
       viewer_count: live.viewer_count,
     };

@@ -50,6 +50,12 @@ export interface FakePost {
   deleted: boolean;
 }
 
+/** A live of the strip; an offline one keeps no session key or channel. */
+export interface FakeLive extends SeedLive {
+  session_key: string;
+  agora_channel: string;
+}
+
 export type PaymentStatus = 'pending' | 'paid' | 'failed';
 
 export interface FakePayment {
@@ -112,7 +118,7 @@ export interface FakeStore {
   /** `${userId}|${postId}` -> watched seconds */
   progress: Map<string, number>;
   streamTokens: Map<string, { post_id: number; viewer: string; expires: number }>;
-  lives: SeedLive[];
+  lives: FakeLive[];
   scheduledLives: SeedScheduledLive[];
   badges: Map<number, SeedBadges>;
   guestUnreadNotifications: number;
@@ -169,7 +175,11 @@ function seedState(now: number): FakeStore {
     payments: new Map(),
     progress: new Map([['2|1', 3]]),
     streamTokens: new Map(),
-    lives: SEED_LIVES.map((l) => ({ ...l })),
+    lives: SEED_LIVES.map((l) => ({
+      ...l,
+      session_key: l.is_live ? `live_${l.creator_id}_seed` : '',
+      agora_channel: l.is_live ? `velmora_live_${l.creator_id}` : '',
+    })),
     scheduledLives: SEED_SCHEDULED_LIVES.map((s) => ({ ...s })),
     badges: new Map(Object.entries(SEED_BADGES).map(([id, b]) => [Number(id), structuredClone(b)])),
     guestUnreadNotifications: GUEST_UNREAD_NOTIFICATIONS,

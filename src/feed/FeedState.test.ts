@@ -314,7 +314,15 @@ describe('autoRefreshFeed', () => {
     await feed.autoRefreshFeed();
     expect(redraws).not.toHaveBeenCalled();
     expect(feed.onlineCreators[0].viewer_count).toBe(12);
-    fakeService().store.lives.push({ creator_id: 3, is_live: 1, title: 'Extra', live_price_usd: 0, viewer_count: 1 });
+    fakeService().store.lives.push({
+      creator_id: 3,
+      is_live: 1,
+      title: 'Extra',
+      live_price_usd: 0,
+      viewer_count: 1,
+      session_key: 'live_3_extra',
+      agora_channel: 'velmora_live_3',
+    });
     await feed.autoRefreshFeed();
     expect(redraws).toHaveBeenCalledOnce();
     expect(feed.onlineCreators).toHaveLength(5);

@@ -1,4 +1,14 @@
-import { NotBuiltScreen } from '../common/NotBuiltScreen';
+// The live room's screen: one full-screen stack over its state, drawn bottom to top.
+import Box from '@mui/material/Box';
+import { useEnv } from '../platform/context';
+import { useNavEntry } from '../platform/navigation/NavigatorView';
+import { useScreenState } from '../platform/useScreenState';
+import { payFromLockedPanel } from './access/liveAccess';
+import { ChatList, EarningsPanel, PinnedCard } from './chat/ChatViews';
+import { BrandingBadge } from './room/BrandingBadge';
+import { liveRoomFields, LiveRoomState } from './room/LiveRoomState';
+import { BottomBar, TopBar } from './room/RoomBars';
+import { LiveLockedPanel, VideoArea } from './room/VideoArea';
 
 /** What an opener hands the live room; an optional field it does not pass is null. */
 export interface LiveRoomScreenProps {
@@ -17,17 +27,42 @@ export interface LiveRoomScreenProps {
 
 /** The live room. Closes with true when the host ends the live, with nothing when a viewer leaves. */
 export function LiveRoomScreen(props: LiveRoomScreenProps) {
-  const fields: Record<string, unknown> = {
-    userId: props.userId,
-    creatorId: props.creatorId ?? null,
-    livePriceUsd: props.livePriceUsd,
-    isHost: props.isHost,
-    scheduledLiveId: props.scheduledLiveId ?? null,
-    sessionKey: props.sessionKey ?? null,
-    channelName: props.channelName ?? null,
-    guestToken: props.guestToken ?? null,
-    viewerCurrencyCode: props.viewerCurrencyCode ?? null,
-    coHostUserId: props.coHostUserId ?? null,
-  };
-  return <NotBuiltScreen title="Live room" fields={fields} />;
+  const env = useEnv();
+  const { entry, navigator } = useNavEntry();
+  const room = useScreenState(
+    () => new LiveRoomState(env, liveRoomFields(props), (result) => void navigator.remove(entry, result)),
+    (s) => void s.initLiveRoom(),
+  );
+  return <LiveRoomView room={room} />;
+}
+
+/** The room drawn from its state, bottom layer first. */
+export function LiveRoomView({ room }: { room: LiveRoomState }) {
+  const locked = !room.isHost && room.paymentRequired;
+  return (
+    <Box
+      data-testid="live-room"
+      data-state={room.liveEnded ? 'ended' : room.roomLoading ? 'loading' : locked ? 'locked' : 'live'}
+      sx={{ position: 'fixed', inset: 0, bgcolor: '#0B0B0B', overflow: 'hidden', color: '#fff' }}
+    >
+      <VideoArea
+        room={room}
+        slots={{
+          locked: (
+            <LiveLockedPanel
+              priceText={room.livePriceText}
+              isPaying={room.isPaying}
+              onPay={() => payFromLockedPanel(room)}
+            />
+          ),
+        }}
+      />
+      <BrandingBadge animation={room.badgeController} />
+      {room.isHost && <EarningsPanel room={room} />}
+      <TopBar room={room} />
+      {!locked && room.pinnedMessage && <PinnedCard message={room.pinnedMessage} />}
+      {!locked && <ChatList room={room} />}
+      {!locked && <BottomBar room={room} />}
+    </Box>
+  );
 }

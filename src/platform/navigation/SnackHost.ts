@@ -13,7 +13,8 @@ export interface Snack {
   durationMs: number;
   floating: boolean;
   owner: SnackOwner | null;
-  tone: 'plain' | 'error' | 'success';
+  /** notice: white on near-black with a leading icon. */
+  tone: 'plain' | 'error' | 'success' | 'notice';
 }
 
 export interface SnackOptions {

@@ -4,6 +4,8 @@ import type { ReactNode } from 'react';
 import Drawer from '@mui/material/Drawer';
 import Dialog from '@mui/material/Dialog';
 import Snackbar from '@mui/material/Snackbar';
+import Box from '@mui/material/Box';
+import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import type { DialogFrame } from './Navigator';
 import type { Snack } from './SnackHost';
 
@@ -43,13 +45,29 @@ export function SnackFrame({ snack }: { snack: Snack | null }) {
     <Snackbar
       key={snack?.id}
       open={snack != null}
-      message={snack?.message}
+      message={
+        snack?.tone === 'notice' ? (
+          <Box component="span" sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+            <InfoOutlined fontSize="small" />
+            {snack.message}
+          </Box>
+        ) : (
+          snack?.message
+        )
+      }
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
       sx={snack?.floating ? { bottom: { xs: 72 } } : undefined}
       slotProps={{
         content: {
           sx: {
-            bgcolor: snack?.tone === 'error' ? 'error.main' : snack?.tone === 'success' ? '#2E7D32' : '#323232',
+            bgcolor:
+              snack?.tone === 'error'
+                ? 'error.main'
+                : snack?.tone === 'success'
+                  ? '#2E7D32'
+                  : snack?.tone === 'notice'
+                    ? '#121212'
+                    : '#323232',
             color: snack?.tone === 'error' ? '#000' : '#fff',
           },
         },

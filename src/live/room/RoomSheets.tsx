@@ -1,0 +1,116 @@
+// The room's confirmations. Each is a navigator entry and closes itself with true for its action.
+import type { ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import DialogContent from '@mui/material/DialogContent';
+import Typography from '@mui/material/Typography';
+import ExitToApp from '@mui/icons-material/ExitToApp';
+import StopCircle from '@mui/icons-material/StopCircle';
+import { useNavEntry } from '../../platform/navigation/NavigatorView';
+
+const RED = '#E53935';
+const ORANGE = '#FF7A00';
+const plain = { textTransform: 'none', fontWeight: 700, fontSize: 15, py: 1.1 } as const;
+
+function useClose(): (result?: boolean) => void {
+  const { entry, navigator } = useNavEntry();
+  return (result?: boolean) => void navigator.remove(entry, result);
+}
+
+interface ConfirmProps {
+  icon: ReactNode;
+  color: string;
+  title: string;
+  text: string;
+  cancel: string;
+  confirm: string;
+}
+
+function ConfirmSheet({ icon, color, title, text, cancel, confirm }: ConfirmProps) {
+  const close = useClose();
+  return (
+    <Box
+      sx={{
+        bgcolor: '#161616',
+        color: '#fff',
+        borderTopLeftRadius: 24,
+        borderTopRightRadius: 24,
+        p: '12px 20px 22px',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        gap: 1.25,
+      }}
+    >
+      <Box sx={{ width: 42, height: 4, borderRadius: 2, bgcolor: 'rgba(255,255,255,0.25)', mb: 1 }} />
+      <Box sx={{ color, display: 'flex' }}>{icon}</Box>
+      <Typography sx={{ fontWeight: 800, fontSize: 18 }}>{title}</Typography>
+      <Typography sx={{ color: 'rgba(255,255,255,0.7)', textAlign: 'center', fontSize: 14 }}>{text}</Typography>
+      <Box sx={{ display: 'flex', gap: 1.5, width: '100%', mt: 1 }}>
+        <Button
+          variant="outlined"
+          fullWidth
+          sx={{ ...plain, color: '#fff', borderColor: 'rgba(255,255,255,0.3)' }}
+          onClick={() => close()}
+        >
+          {cancel}
+        </Button>
+        <Button
+          variant="contained"
+          fullWidth
+          sx={{ ...plain, bgcolor: color, color: '#fff', '&:hover': { bgcolor: color } }}
+          onClick={() => close(true)}
+        >
+          {confirm}
+        </Button>
+      </Box>
+    </Box>
+  );
+}
+
+export function EndLiveSheet() {
+  return (
+    <ConfirmSheet
+      icon={<StopCircle sx={{ fontSize: 40 }} />}
+      color={RED}
+      title="End live session?"
+      text="This will disconnect all viewers and stop the current live broadcast."
+      cancel="Cancel"
+      confirm="End Now"
+    />
+  );
+}
+
+export function LeaveLiveSheet() {
+  return (
+    <ConfirmSheet
+      icon={<ExitToApp sx={{ fontSize: 40 }} />}
+      color={ORANGE}
+      title="Leave live session?"
+      text="You can join again later if the live session is still active."
+      cancel="Stay"
+      confirm="Leave"
+    />
+  );
+}
+
+/** "Leave co-host?": true for "Leave", false for "Stay". */
+export function LeaveCoHostDialog() {
+  const close = useClose();
+  return (
+    <DialogContent sx={{ bgcolor: '#1b1b1b', color: '#fff' }}>
+      <Typography sx={{ fontWeight: 800, fontSize: 18, mb: 1 }}>Leave co-host?</Typography>
+      <Typography sx={{ color: 'rgba(255,255,255,0.75)', fontSize: 14 }}>
+        If you leave, you cannot rejoin this live unless the creator invites you again.
+      </Typography>
+      <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1, mt: 2 }}>
+        <Button sx={{ ...plain, color: '#fff' }} onClick={() => close(false)}>
+          Stay
+        </Button>
+        <Button sx={{ ...plain, color: RED }} onClick={() => close(true)}>
+          Leave
+        </Button>
+      </Box>
+    </DialogContent>
+  );
+}
