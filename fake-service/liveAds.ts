@@ -1,0 +1,7 @@
+import type { Hono } from 'hono';
+import type { FakeStore } from './store.ts';
+
+export function registerLiveAdRoutes(app: Hono, store: FakeStore): void {
+  void app;
+  void store;
+}
