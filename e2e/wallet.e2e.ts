@@ -1,6 +1,6 @@
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { pushTestRoute, startApp, storedSession, type AppUnderTest } from './harness.ts';
+import { pushTestPage, pushTestRoute, startApp, storedSession, type AppUnderTest } from './harness.ts';
 
 const CREATOR_SESSION = storedSession('tok_demo_creator', {
   isLoggedIn: true,
@@ -110,6 +110,49 @@ describe('wallet', { concurrency: true }, () => {
       const first = page.getByTestId('wallet-transaction').first();
       await first.getByText('+ KES 1500.00').waitFor();
       await first.getByText('Card top up').waitFor();
+    } finally {
+      await app.close();
+    }
+  });
+});
+
+describe('withdrawals', () => {
+  test('a Kenyan creator requests an M-Pesa withdrawal and finds it in the withdrawal history', async () => {
+    const app = await openSignedIn();
+    const page = app.page;
+    try {
+      await pushTestRoute(page, '/withdrawal_page', { token: 'tok_demo_creator', user: CREATOR_USER });
+      await page.getByText('Currency: KES • Country: Kenya').waitFor();
+      await page.getByTestId('withdrawal-balance').getByText('KES 7675.00000').waitFor();
+      // the saved payout details come with the figures, and M-Pesa is chosen for a Kenyan creator
+      assert.equal(await page.getByRole('textbox', { name: 'M-Pesa Number' }).inputValue(), '254712345678');
+      assert.equal(await page.getByRole('button', { name: 'M-Pesa', exact: true }).getAttribute('aria-pressed'), 'true');
+      await page.getByRole('textbox', { name: 'Amount (KES)' }).fill('1,200');
+      await page.getByText('Entered: KES 1200.00000').waitFor();
+      await page.getByRole('textbox', { name: 'Note (optional)' }).fill('Before Friday please');
+      await page.getByRole('button', { name: 'Request M-Pesa Withdrawal' }).click();
+      const dialog = page.getByTestId('withdrawal-requested-text');
+      await dialog.getByText('Amount Entered: KES 1200.00').waitFor();
+      await dialog.getByText('Method: M-Pesa').waitFor();
+      const reference = (await dialog.textContent())!.match(/Reference: (\S+)/)![1];
+      await page.getByRole('button', { name: 'OK' }).click();
+      assert.equal(await page.getByRole('textbox', { name: 'Amount (KES)' }).inputValue(), '');
+      await page.getByTestId('withdrawal-balance').getByText('KES 6475.00000').waitFor();
+
+      await pushTestPage(page, 'withdrawal_history', { token: 'tok_demo_creator', user: CREATOR_USER });
+      await page.getByText('Demo Creator withdrawal requests').waitFor();
+      const first = page.getByTestId('withdrawal').first();
+      await first.getByText('KES 1200.00').waitFor();
+      await first.getByText(`Reference Code: ${reference}`).waitFor();
+      await first.getByText('Pending').waitFor();
+      await first.getByText('Before Friday please').waitFor();
+      assert.equal(await page.getByTestId('withdrawal').count(), 3);
+
+      // back on the request page, the form is as it was left
+      await page.goBack();
+      await page.getByText('Withdraw funds').waitFor();
+      assert.equal(await page.getByRole('textbox', { name: 'M-Pesa Number' }).inputValue(), '254712345678');
+      await page.getByTestId('withdrawal-balance').getByText('KES 6475.00000').waitFor();
     } finally {
       await app.close();
     }

@@ -133,3 +133,70 @@ describe('wallet summary', () => {
     expect(walletBalance(service.store, 2)).toBe(balance - 10);
   });
 });
+
+describe('withdrawals', () => {
+  const meta = async (call: ReturnType<typeof client>['call'], amount: string, headers = CREATOR) =>
+    (await call('api/pay/get_withdrawal_meta.php', { form: { amount }, headers })).json.data!;
+
+  it.each([
+    [
+      CREATOR,
+      '1,000',
+      { country_code: 'KE', currency: 'KES', payment_method: 'mpesa', show_large_withdrawal_warning: false },
+    ],
+    [CREATOR, '495000', { show_large_withdrawal_warning: true }],
+    [USD, '10', { country_code: 'US', currency: 'USD', payment_method: '', entered_amount_usd: '10.00000' }],
+  ])('the figures for %j and %s', async (headers, amount, expected) => {
+    const { call } = client();
+    expect(await meta(call, amount, headers)).toMatchObject(expected);
+  });
+
+  it('refuses viewers', async () => {
+    const { call } = client();
+    const answer = await call('api/pay/get_withdrawal_meta.php', {
+      form: { amount: '' },
+      headers: bearer('tok_demo_fan'),
+    });
+    expect(answer.status).toBe(403);
+  });
+
+  it('a request takes the amount from the wallet, is listed first and remembers the payout details', async () => {
+    const { call, service } = client();
+    const before = walletBalance(service.store, 1);
+    const form = {
+      amount: '1000.00000',
+      payment_method: 'bank_transfer',
+      bank_name: 'KCB',
+      bank_account_name: 'Demo Creator',
+      bank_account_number: '0123',
+      payment_details: 'Weekdays only',
+    };
+    const answer = await call('api/pay/request_withdrawal.php', { form, headers: CREATOR });
+    expect(answer.json).toMatchObject({ success: true, data: { status: 'pending', amount_local: '1000.00' } });
+    expect(walletBalance(service.store, 1)).toBe(before - 1000);
+    const list = (await call('api/pay/get_withdrawals.php', { headers: CREATOR })).json.data as unknown as Tx[];
+    expect(list[0]).toMatchObject({ payment_method: 'bank_transfer', timeline_note: 'Weekdays only' });
+    expect(await meta(call, '')).toMatchObject({ payment_method: 'bank_transfer', bank_name: 'KCB' });
+  });
+
+  it.each([
+    [
+      {
+        amount: '1000000',
+        payment_method: 'bank_transfer',
+        bank_name: 'a',
+        bank_account_name: 'b',
+        bank_account_number: '1',
+      },
+    ],
+    [{ amount: '500000', payment_method: 'mpesa', mpesa_number: '0712', mpesa_account_name: 'x' }],
+    [{ amount: '10', payment_method: 'payoneer', payoneer_email: 'a@b.c' }],
+    [{ amount: '10', payment_method: 'mpesa', mpesa_number: '' }],
+  ])('refuses %j', async (form) => {
+    const { call, service } = client();
+    const before = walletBalance(service.store, 1);
+    const answer = await call('api/pay/request_withdrawal.php', { form, headers: CREATOR });
+    expect(answer.json.success).toBe(false);
+    expect(walletBalance(service.store, 1)).toBe(before);
+  });
+});

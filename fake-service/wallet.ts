@@ -5,7 +5,7 @@
 import type { Context, Hono } from 'hono';
 import { escapeHtml, fail, fieldsOf, html, int, originOf, requireUser, text } from './http.ts';
 import { findUser, moduleState, type FakeStore } from './store.ts';
-import { MPESA_CANCELLED_NUMBER, MPESA_REFUSED_NUMBER } from './seed.ts';
+import { MPESA_CANCELLED_NUMBER, MPESA_REFUSED_NUMBER, USD_TO_KES } from './seed.ts';
 
 export interface WalletTransaction {
   id: number;
@@ -46,6 +46,24 @@ interface WalletState {
   nextDepositNo: number;
   /** Users the service marks as shareholders, with their share. */
   shareholders: Map<number, { share_percent: string; status: string }>;
+  /** Newest last. */
+  withdrawals: WithdrawalRecord[];
+  /** The payout details and method a user last withdrew with. */
+  payouts: Map<number, Record<string, string>>;
+}
+
+export interface WithdrawalRecord {
+  id: number;
+  user_id: number;
+  reference_code: string;
+  status: string;
+  amount_local: string;
+  amount_usd: string;
+  currency: string;
+  payment_method: string;
+  created_at: string;
+  recipient: string;
+  timeline_note: string;
 }
 
 const SEEDED_AT = Date.UTC(2026, 11, 1, 9, 0, 0);
@@ -168,7 +186,22 @@ function seed(store: FakeStore): () => WalletState {
       nextTransactionId: 1,
       nextDepositNo: 1,
       shareholders: new Map([[1, { share_percent: '2.50', status: 'active' }]]),
+      withdrawals: [],
+      payouts: new Map(),
     };
+    const creator = findUser(store, 1);
+    if (creator) {
+      s.payouts.set(1, {
+        payment_method: 'mpesa',
+        mpesa_number: creator.mpesa_number,
+        mpesa_account_name: creator.name,
+      });
+      // prettier-ignore
+      s.withdrawals.push(
+        { id: 1, user_id: 1, reference_code: 'WD-20261105-0001', status: 'paid', amount_local: '1500.00', amount_usd: '11.54', currency: 'KES', payment_method: 'mpesa', created_at: serviceTime(SEEDED_AT - 26 * 24 * 60 * MINUTE), recipient: `M-Pesa ${creator.mpesa_number}`, timeline_note: 'Paid to your M-Pesa line.' },
+        { id: 2, user_id: 1, reference_code: 'WD-20261120-0002', status: 'processing', amount_local: '500.00', amount_usd: '3.85', currency: 'KES', payment_method: 'bank_transfer', created_at: serviceTime(SEEDED_AT - 11 * 24 * 60 * MINUTE), recipient: 'Equity Bank, Demo Creator', timeline_note: '' },
+      );
+    }
     const histories: Array<[number, Array<[number, WalletEntry]>]> = [
       [1, CREATOR_HISTORY],
       [2, FAN_HISTORY],
@@ -385,7 +418,127 @@ function summaryRoutes(app: Hono, store: FakeStore): void {
   });
 }
 
+export const LARGE_KES_WITHDRAWAL = 495_000;
+const PAYOUT_KEYS = [
+  'mpesa_number',
+  'mpesa_account_name',
+  'bank_name',
+  'bank_account_name',
+  'bank_account_number',
+  'payoneer_email',
+] as const;
+const COUNTRY_NAMES: Record<string, string> = { KE: 'Kenya', US: 'United States' };
+/** What each payout method needs filled in. */
+const METHOD_FIELDS: Record<string, readonly string[]> = {
+  mpesa: ['mpesa_number', 'mpesa_account_name'],
+  bank_transfer: ['bank_name', 'bank_account_name', 'bank_account_number'],
+  payoneer: ['payoneer_email'],
+};
+
+function toUsd(amount: number, currency: string): number {
+  return currency === 'KES' ? amount / USD_TO_KES : amount;
+}
+
+function allowedMethods(country: string, amount: number, currency: string): string[] {
+  if (country === 'KE' && currency === 'KES' && amount >= LARGE_KES_WITHDRAWAL) return ['bank_transfer'];
+  return country === 'KE' ? ['mpesa', 'bank_transfer'] : ['bank_transfer', 'payoneer'];
+}
+
+function recipientOf(method: string, f: Record<string, string>): string {
+  if (method === 'mpesa') return `M-Pesa ${f.mpesa_number}`;
+  if (method === 'payoneer') return `Payoneer ${f.payoneer_email}`;
+  return `${f.bank_name}, ${f.bank_account_name}`;
+}
+
+function withdrawalRoutes(app: Hono, store: FakeStore): void {
+  const creatorOf = (c: Context) => {
+    const user = requireUser(store, c);
+    if (user instanceof Response) return user;
+    return user.account_type === 'creator' ? user : fail(c, 'Only creators can withdraw.', 403);
+  };
+
+  app.post('/api/pay/get_withdrawal_meta.php', async (c) => {
+    const user = creatorOf(c);
+    if (user instanceof Response) return user;
+    const amount = positiveAmount((await fieldsOf(c)).amount) ?? 0;
+    const currency = user.currency.toUpperCase();
+    const country = user.country.toUpperCase();
+    const balance = walletBalance(store, user.id);
+    const saved = walletOf(store).payouts.get(user.id) ?? {};
+    return c.json({
+      success: true,
+      data: {
+        country_code: country,
+        country_name: COUNTRY_NAMES[country] ?? '',
+        currency,
+        location_source: 'profile',
+        available_balance_local: money(balance),
+        available_balance_usd: toUsd(balance, currency).toFixed(5),
+        entered_amount_usd: toUsd(amount, currency).toFixed(5),
+        show_large_withdrawal_warning: country === 'KE' && currency === 'KES' && amount >= LARGE_KES_WITHDRAWAL,
+        payment_method: saved.payment_method ?? '',
+        ...Object.fromEntries(PAYOUT_KEYS.map((k) => [k, saved[k] ?? ''])),
+      },
+    });
+  });
+
+  app.post('/api/pay/request_withdrawal.php', async (c) => {
+    const user = creatorOf(c);
+    if (user instanceof Response) return user;
+    const f = Object.fromEntries(Object.entries(await fieldsOf(c)).map(([k, v]) => [k, text(v)]));
+    const amount = positiveAmount(f.amount);
+    if (amount == null) return fail(c, 'Enter a valid withdrawal amount.', 422);
+    const currency = user.currency.toUpperCase();
+    const method = f.payment_method ?? '';
+    if (!allowedMethods(user.country.toUpperCase(), amount, currency).includes(method))
+      return fail(c, 'This payout method is not available for this withdrawal.', 422);
+    if ((METHOD_FIELDS[method] ?? []).some((k) => (f[k] ?? '') === ''))
+      return fail(c, 'Payout details are incomplete.', 422);
+    const s = walletOf(store);
+    const id = s.withdrawals.length + 1;
+    const reference = `WD-${serviceTime(Date.now()).slice(0, 10).replace(/-/g, '')}-${String(id).padStart(4, '0')}`;
+    const taken = debitWallet(store, user.id, amount, {
+      type: 'withdrawal_request',
+      status: 'pending',
+      description: `Withdrawal ${reference}`,
+      reference_table: 'withdrawals',
+      reference_id: id,
+    });
+    if (!taken) return fail(c, 'Amount exceeds your available balance.');
+    const record: WithdrawalRecord = {
+      id,
+      user_id: user.id,
+      reference_code: reference,
+      status: 'pending',
+      amount_local: money(amount),
+      amount_usd: toUsd(amount, currency).toFixed(2),
+      currency,
+      payment_method: method,
+      created_at: taken.created_at,
+      recipient: recipientOf(method, f),
+      timeline_note: f.payment_details ?? '',
+    };
+    s.withdrawals.push(record);
+    s.payouts.set(user.id, {
+      ...(s.payouts.get(user.id) ?? {}),
+      payment_method: method,
+      ...Object.fromEntries((METHOD_FIELDS[method] ?? []).map((k) => [k, f[k]])),
+    });
+    return c.json({ success: true, message: 'Withdrawal request submitted', data: record });
+  });
+
+  app.get('/api/pay/get_withdrawals.php', (c) => {
+    const user = creatorOf(c);
+    if (user instanceof Response) return user;
+    const data = walletOf(store)
+      .withdrawals.filter((w) => w.user_id === user.id)
+      .reverse();
+    return c.json({ success: true, data });
+  });
+}
+
 export function registerWalletRoutes(app: Hono, store: FakeStore): void {
   depositRoutes(app, store);
   summaryRoutes(app, store);
+  withdrawalRoutes(app, store);
 }

@@ -8,3 +8,6 @@ export const WalletHistoryPage = lazyPage(() => import('./WalletHistoryScreen').
 export const WithdrawalRequestPage = lazyPage(() =>
   import('./WithdrawalRequestScreen').then((m) => m.WithdrawalRequestScreen),
 );
+export const WithdrawalHistoryPage = lazyPage(() =>
+  import('./WithdrawalHistoryScreen').then((m) => m.WithdrawalHistoryScreen),
+);

@@ -1,0 +1,278 @@
+// Withdrawal request: the service's figures for the typed amount (asked 450 ms after the last change),
+// the payout rules applied on the device, and the request itself.
+import { createElement } from 'react';
+import { AppScreenState, type OwnedTimer } from '../platform/ScreenState';
+import type { ScreenEnv } from '../platform/context';
+import { apiUrl } from '../common/urls';
+import { isJsonMap, nonEmptyOrNull, stringOr } from '../common/readers';
+import { showErrorSnackMessage } from '../common/snacks';
+import { walletHeaders, type UserMap } from './walletShared';
+import {
+  allowedWithdrawalMethods,
+  defaultMethod,
+  exceedsAvailableBalance,
+  isLargeKesWithdrawal,
+  metaNumber,
+  PAYOUT_KEYS,
+  payoutDetailsOf,
+  roundTo5,
+  typedWithdrawalAmount,
+  withdrawalCurrency,
+  type PayoutDetails,
+  type PayoutKey,
+  type PayoutMethod,
+  type WithdrawalMeta,
+} from './withdrawalRules';
+import { WithdrawalRequestedDialog } from './withdrawalOverlays';
+
+export const META_DEBOUNCE_MS = 450;
+
+/** Which payout fields each method sends; the others go empty. */
+const METHOD_KEYS: Record<PayoutMethod, readonly PayoutKey[]> = {
+  mpesa: ['mpesa_number', 'mpesa_account_name'],
+  bank_transfer: ['bank_name', 'bank_account_name', 'bank_account_number'],
+  payoneer: ['payoneer_email'],
+};
+
+const FIELD_MESSAGES: Record<PayoutKey, string> = {
+  mpesa_number: 'Enter M-Pesa number.',
+  mpesa_account_name: 'Enter M-Pesa account name.',
+  bank_name: 'Enter bank name.',
+  bank_account_name: 'Enter account name.',
+  bank_account_number: 'Enter account number.',
+  payoneer_email: 'Enter Payoneer email.',
+};
+
+const CONFIRM_LINES: Record<PayoutMethod, string> = {
+  mpesa: 'Please confirm the M-Pesa details are correct, as they may be used for future withdrawals.',
+  payoneer: 'Please confirm the Payoneer email is correct, as it may be used for future withdrawals.',
+  bank_transfer: 'Please confirm the bank details are correct, as they may be used for future withdrawals.',
+};
+
+/** The "Withdrawal Requested" text for the answer's record. */
+export function withdrawalRequestedText(
+  data: Record<string, unknown>,
+  fallbackCurrency: string,
+  fallbackMethod: string,
+): string {
+  const read = (key: string, fallback: string) => (data[key] == null ? fallback : stringOr(data[key]));
+  const method = read('payment_method', fallbackMethod);
+  const label = method === 'mpesa' ? 'M-Pesa' : method === 'payoneer' ? 'Payoneer' : 'Bank Transfer';
+  const confirm = method === 'mpesa' || method === 'payoneer' ? CONFIRM_LINES[method] : CONFIRM_LINES.bank_transfer;
+  return [
+    'Your withdrawal request has been submitted successfully.',
+    '',
+    `Reference: ${stringOr(data.reference_code, 'N/A')}`,
+    `Amount Entered: ${read('currency', fallbackCurrency)} ${read('amount_local', '0.00')}`,
+    `USD Stored: USD ${read('amount_usd', '0.00')}`,
+    `Method: ${label}`,
+    `Status: ${read('status', 'pending')}`,
+    '',
+    confirm,
+  ].join('\n');
+}
+
+export class WithdrawalRequestState extends AppScreenState {
+  meta: WithdrawalMeta | null = null;
+  metaLoading = true;
+  submitting = false;
+  selectedMethod: PayoutMethod | null = null;
+  metaDebounce: OwnedTimer | null = null;
+  amount = '';
+  note = '';
+  payout: PayoutDetails;
+  /**
+   * The amount as the page last showed it: the parts that depend on it (error line, entered box,
+   * method buttons) follow the field only when a figures request starts and when its answer comes.
+   */
+  shownAmount = '';
+  /** Only the answer of the latest figures request is applied. */
+  private metaRequests = 0;
+
+  constructor(
+    env: ScreenEnv,
+    readonly token: string | null,
+    readonly user: UserMap,
+  ) {
+    super(env);
+    this.payout = payoutDetailsOf(user);
+  }
+
+  start(): void {
+    void this.fetchWithdrawalMeta();
+  }
+
+  private get tokenText(): string {
+    return nonEmptyOrNull(this.token) ?? '';
+  }
+
+  // Derived values for the page, on the amount it last showed.
+  get withdrawalCurrency(): string {
+    return withdrawalCurrency(this.meta, this.user);
+  }
+  get shownTypedAmount(): number {
+    return typedWithdrawalAmount(this.shownAmount);
+  }
+  get allowedMethods(): PayoutMethod[] {
+    return allowedWithdrawalMethods(this.meta, this.user, this.shownAmount);
+  }
+  get exceedsAvailableBalance(): boolean {
+    return exceedsAvailableBalance(this.meta, this.shownAmount);
+  }
+  get availableBalanceText(): string {
+    return metaNumber(this.meta, 'available_balance_local').toFixed(5);
+  }
+  get greetingName(): string {
+    return stringOr(this.user?.username) || stringOr(this.user?.name) || 'User';
+  }
+
+  setAmount(text: string): void {
+    this.amount = text;
+    this.metaDebounce?.cancel();
+    this.metaDebounce = this.after(META_DEBOUNCE_MS, () => void this.fetchWithdrawalMeta(this.amount.trim()));
+    this.redraw();
+  }
+
+  setNote(text: string): void {
+    this.note = text;
+    this.redraw();
+  }
+
+  setPayout(key: PayoutKey, text: string): void {
+    this.payout = { ...this.payout, [key]: text };
+    this.redraw();
+  }
+
+  selectMethod(method: PayoutMethod): void {
+    this.selectedMethod = method;
+    this.redraw();
+  }
+
+  async fetchWithdrawalMeta(amount: string = this.amount.trim()): Promise<void> {
+    if (this.tokenText === '') {
+      this.metaLoading = false;
+      this.redraw();
+      return;
+    }
+    const request = ++this.metaRequests;
+    const latest = () => this.mounted && request === this.metaRequests;
+    this.metaLoading = true;
+    this.shownAmount = this.amount;
+    this.redraw();
+    try {
+      const response = await this.platform.http.request({
+        method: 'POST',
+        url: apiUrl('api/pay/get_withdrawal_meta.php'),
+        headers: walletHeaders(this.tokenText),
+        body: { kind: 'form', fields: { amount } },
+      });
+      if (!latest()) return;
+      const answer: unknown = JSON.parse(response.body);
+      if (response.status === 200 && isJsonMap(answer) && answer.success === true) this.applyMeta(answer.data);
+    } catch {
+      // the page keeps its last figures
+    }
+    if (!latest()) return;
+    this.metaLoading = false;
+    this.shownAmount = this.amount;
+    this.redraw();
+  }
+
+  private applyMeta(data: unknown): void {
+    const meta = isJsonMap(data) ? data : {};
+    this.meta = meta;
+    this.applyPayoutPrefill(meta);
+    this.chooseDefaultMethod(meta);
+    if (isLargeKesWithdrawal(meta, this.user, this.amount)) this.selectedMethod = 'bank_transfer';
+    // a method the new figures no longer offer is never left selected
+    if (
+      this.selectedMethod != null &&
+      !allowedWithdrawalMethods(meta, this.user, this.amount).includes(this.selectedMethod)
+    ) {
+      this.selectedMethod = null;
+      this.chooseDefaultMethod(meta);
+    }
+  }
+
+  /** Fills the payout fields that are still empty from the figures; typed details stay. */
+  applyPayoutPrefill(data: WithdrawalMeta): void {
+    const from = payoutDetailsOf(data);
+    const next = { ...this.payout };
+    for (const key of PAYOUT_KEYS) if (from[key] !== '' && next[key].trim() === '') next[key] = from[key];
+    this.payout = next;
+  }
+
+  chooseDefaultMethod(data: WithdrawalMeta): void {
+    if (this.selectedMethod == null) this.selectedMethod = defaultMethod(data, this.user);
+  }
+
+  /** The first failed check's text, or null when the request may go. Reads the fields as they are. */
+  private submitProblem(): string | null {
+    const currency = this.withdrawalCurrency;
+    const method = this.selectedMethod;
+    if (this.tokenText === '') return 'Missing login token. Please log in again.';
+    if (method == null) return 'Select a payment method.';
+    if (this.amount.trim() === '') return `Enter withdrawal amount in ${currency}.`;
+    const amount = typedWithdrawalAmount(this.amount);
+    if (!(amount > 0)) return 'Enter a valid withdrawal amount.';
+    if (roundTo5(amount) > roundTo5(metaNumber(this.meta, 'available_balance_local')))
+      return `Amount cannot exceed ${currency} ${this.availableBalanceText}.`;
+    if (method === 'mpesa' && isLargeKesWithdrawal(this.meta, this.user, this.amount))
+      return 'Withdrawals of KES 495,000 or more require bank details.';
+    const missing = METHOD_KEYS[method].find((key) => this.payout[key].trim() === '');
+    return missing == null ? null : FIELD_MESSAGES[missing];
+  }
+
+  async submitWithdrawal(): Promise<void> {
+    if (this.submitting) return;
+    const problem = this.submitProblem();
+    const method = this.selectedMethod;
+    if (problem != null || method == null) {
+      if (problem != null) showErrorSnackMessage(this, problem);
+      return;
+    }
+    const fields: Record<string, string> = {
+      amount: typedWithdrawalAmount(this.amount).toFixed(5),
+      payment_method: method,
+    };
+    for (const key of PAYOUT_KEYS) fields[key] = METHOD_KEYS[method].includes(key) ? this.payout[key].trim() : '';
+    fields.payment_details = this.note.trim();
+    const currency = this.withdrawalCurrency;
+    this.submitting = true;
+    this.redraw();
+    try {
+      const response = await this.platform.http.request({
+        method: 'POST',
+        url: apiUrl('api/pay/request_withdrawal.php'),
+        headers: walletHeaders(this.tokenText),
+        body: { kind: 'form', fields },
+      });
+      if (!this.mounted) return;
+      const answer: unknown = JSON.parse(response.body);
+      if (!isJsonMap(answer)) throw new TypeError('not a JSON object');
+      if (response.status === 200 && answer.success === true) {
+        const data = isJsonMap(answer.data) ? answer.data : {};
+        this.setAmount('');
+        this.note = '';
+        await this.fetchWithdrawalMeta('');
+        if (!this.mounted) return;
+        void this.showWithdrawalRequestedDialog(withdrawalRequestedText(data, currency, method));
+      } else {
+        showErrorSnackMessage(this, stringOr(answer.message, 'Failed to submit withdrawal request.'));
+      }
+    } catch {
+      showErrorSnackMessage(this, 'Request failed. Please try again.');
+    } finally {
+      if (this.mounted) {
+        this.submitting = false;
+        this.redraw();
+      }
+    }
+  }
+
+  showWithdrawalRequestedDialog(text: string): Promise<unknown> {
+    return this.navigator.showDialog(() => createElement(WithdrawalRequestedDialog, { text }), {
+      name: 'withdrawal_requested',
+    });
+  }
+}
