@@ -228,6 +228,9 @@ describe('closing the room while it starts', () => {
       release();
       await started;
       expect(r.t.platform.rtc.alive).toEqual([]);
+      // nothing is asked of an engine once it was let go (a camera could start again)
+      const calls = r.t.platform.rtc.calls;
+      expect(calls.slice(calls.lastIndexOf('release') + 1)).toEqual([]);
       expect(r.room.roomLoading).toBe(true);
       expect(r.room.chatTimer).toBeNull();
       expect(apiCalls()).not.toContain('get_live_chat.php');
