@@ -7,19 +7,11 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import { useNavEntry } from '../platform/navigation/NavigatorView';
-import type { NavEntry } from '../platform/navigation/Navigator';
+import type { Navigator, NavEntry } from '../platform/navigation/Navigator';
 
-const answering = new WeakSet<NavEntry>();
-
-/**
- * Lets the page give `result()` whenever it is closed without a result of its own, also by the
- * system back, which closes a page with none.
- */
-export function answerOnLeave(entry: NavEntry, result: () => unknown): void {
-  if (answering.has(entry)) return;
-  answering.add(entry);
-  const resolve = entry.resolve;
-  entry.resolve = (given) => resolve(given === undefined ? result() : given);
+/** The page closes with `result()` when left by a back: the system's, the browser's or its own arrow. */
+export function answerOnLeave(navigator: Navigator, entry: NavEntry, result: () => unknown): () => void {
+  return navigator.setBackResult(entry, result);
 }
 
 export function WalletPageFrame({
@@ -38,7 +30,7 @@ export function WalletPageFrame({
       <AppBar position="static">
         <Toolbar>
           {canGoBack && (
-            <IconButton edge="start" aria-label="Back" onClick={() => navigator.remove(entry)}>
+            <IconButton edge="start" aria-label="Back" onClick={() => navigator.remove(entry, entry.backResult?.())}>
               <ArrowBack />
             </IconButton>
           )}

@@ -27,10 +27,10 @@ const card = { bgcolor: CARD_BG, borderRadius: 4, p: 2, border: '1px solid rgba(
 
 export function WalletTopUpScreen({ token, user }: WalletScreenProps) {
   const env = useEnv();
-  const { entry } = useNavEntry();
+  const { entry, navigator } = useNavEntry();
   const s = useScreenState(() => new WalletTopUpState(env, token, user));
   // the live room sends a held-back gift only when the page answers true
-  useState(() => answerOnLeave(entry, () => s.leaveResult));
+  useState(() => answerOnLeave(navigator, entry, () => s.leaveResult));
   const busy = s.busy;
   const saved = s.savedNumber;
   const currency = s.topUpCurrency;

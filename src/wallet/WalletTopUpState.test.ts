@@ -328,7 +328,7 @@ describe('the page result', () => {
   ])('after a paid top-up %s, the system back closes the page with %s', async (paid, result) => {
     const c = makeTopUp();
     const closed = c.t.env.navigator.push(() => null, { name: '/wallet_topup' });
-    answerOnLeave(c.t.env.navigator.top!, () => c.s.leaveResult);
+    answerOnLeave(c.t.env.navigator, c.t.env.navigator.top!, () => c.s.leaveResult);
     if (paid) await payByMpesa(c, '100');
     await answerEntry(c.t, paid ? 'top_up_success' : '/wallet_topup');
     if (paid) c.t.env.navigator.handleBack();
