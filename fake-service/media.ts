@@ -4,7 +4,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Hono } from 'hono';
-import { escapeHtml, fail, viewerOf } from './http.ts';
+import { escapeHtml, fail, viewerOf, type Viewer } from './http.ts';
 import { hasAccess } from './feed.ts';
 import { findPost, type FakeStore } from './store.ts';
 
@@ -98,6 +98,12 @@ const WEBM_TYPE = 'video/webm';
 /** Files anyone may fetch; the full cut of locked posts is only served through media/stream/. */
 const PUBLIC_VIDEOS = new Set(['clip_a.webm', 'clip_b.webm', 'clip_c.webm', 'preview.webm']);
 
+/** The viewer a stored viewer key ("u:<id>" or "g:<guest token>") names. */
+function viewerOfKey(store: FakeStore, key: string): Viewer {
+  if (key.startsWith('u:')) return { user: store.users.find((u) => u.id === Number(key.slice(2))) };
+  return key.startsWith('g:') ? { guestToken: key.slice(2) } : {};
+}
+
 export function registerMediaRoutes(app: Hono, store: FakeStore): void {
   const svg = (request: Request, markup: string) => sendBytes(request, new TextEncoder().encode(markup), SVG_TYPE);
 
@@ -112,7 +118,12 @@ export function registerMediaRoutes(app: Hono, store: FakeStore): void {
     const bytes = post?.post_type === 'creator_video' ? mediaFile(post.video) : undefined;
     if (!post || !bytes) return c.notFound();
     const grant = store.streamTokens.get(c.req.query('token') ?? '');
-    const granted = grant !== undefined && grant.post_id === post.id && grant.expires > Date.now();
+    // a token in the URL stands for its viewer, and plays only what that viewer may watch
+    const granted =
+      grant !== undefined &&
+      grant.post_id === post.id &&
+      grant.expires > Date.now() &&
+      hasAccess(store, post, viewerOfKey(store, grant.viewer));
     if (!granted && !hasAccess(store, post, viewerOf(store, c)))
       return fail(c, 'A valid stream token is required', 401);
     return sendBytes(c.req.raw, bytes, WEBM_TYPE);

@@ -91,3 +91,35 @@ describe('post details', () => {
     expect((await unlock()).json).toMatchObject({ success: true, already_purchased: true });
   });
 });
+
+describe('profile posts, views and search', () => {
+  it('gives a buyer a locked cut that plays without headers, and a non-buyer one that does not', async () => {
+    const { call } = client();
+    const postOf = async (headers: Record<string, string>) =>
+      ((await call('api/get_profile.php?user_id=4', { headers })).json.data!.posts as Comment[]).find(
+        (p) => p.id === 20,
+      )!;
+    const bought = await postOf(FAN);
+    expect(bought.is_locked).toBe(false);
+    const path = new URL(String(bought.video_url)).pathname + new URL(String(bought.video_url)).search;
+    expect((await call(path.slice(1))).status).toBe(200);
+    const other = await postOf(bearer('tok_usd_creator'));
+    const lockedPath = new URL(String(other.locked_video_url));
+    expect(other.is_locked).toBe(true);
+    expect((await call((lockedPath.pathname + lockedPath.search).slice(1))).status).toBe(401);
+  });
+
+  it('counts one view per request', async () => {
+    const { call } = client();
+    expect((await call('api/increment_view.php', { form: { post_id: '1' } })).json).toMatchObject({ view_count: 2401 });
+  });
+
+  it('answers trending posts without a query and matching creators and posts with one', async () => {
+    const { call } = client();
+    const trending = (await call('api/search.php')).json.results as Comment[];
+    expect(trending.length).toBeGreaterThan(0);
+    expect(trending.every((r) => r.result_type === 'post')).toBe(true);
+    const found = (await call('api/search.php?q=ZURI')).json.results as Comment[];
+    expect(found[0]).toMatchObject({ result_type: 'user', username: 'zuri_beats', user_id: 5 });
+  });
+});

@@ -1,8 +1,8 @@
 // Single posts, comments with replies and comment likes.
 import type { Context, Hono } from 'hono';
-import { fail, fieldsOf, int, originOf, text, viewerOf, type Viewer } from './http.ts';
-import { mediaUrl, postJson, postOf, viewerCurrency } from './feed.ts';
-import { findPost, findUser, moduleState, type FakeStore } from './store.ts';
+import { fail, fieldsOf, int, originOf, text, viewerKey, viewerOf, type Viewer } from './http.ts';
+import { hasAccess, mediaUrl, postJson, postOf, viewerCurrency } from './feed.ts';
+import { findPost, findUser, moduleState, randomToken, type FakePost, type FakeStore, type FakeUser } from './store.ts';
 
 export interface FakeComment {
   id: number;
@@ -165,7 +165,127 @@ function postPageRoutes(app: Hono, store: FakeStore): void {
   });
 }
 
+const STREAM_TOKEN_MS = 3600_000;
+const TRENDING_ROWS = 8;
+
+/**
+ * The full cut of a locked post with a stream token in its URL: a player that sends no headers can
+ * play it, though only once this viewer may watch the post.
+ */
+function tokenStreamUrl(store: FakeStore, origin: string, post: FakePost, viewer: Viewer): string {
+  const key = viewerKey(viewer);
+  const url = mediaUrl(origin, 'stream', `${post.id}.webm`);
+  if (!key) return url;
+  const token = randomToken('st_');
+  store.streamTokens.set(token, { post_id: post.id, viewer: key, expires: Date.now() + STREAM_TOKEN_MS });
+  return `${url}?token=${token}`;
+}
+
+function creatorJson(store: FakeStore, user: FakeUser, origin: string, viewer: Viewer): Record<string, unknown> {
+  const posts = store.posts.filter((p) => p.user_id === user.id && !p.deleted);
+  return {
+    id: user.id,
+    user_id: user.id,
+    username: user.username,
+    name: user.name,
+    account_type: user.account_type,
+    bio: user.account_type === 'creator' ? `Creator on Velmora · ${posts.length} posts` : '',
+    profile_picture: user.avatar,
+    profile_picture_url: mediaUrl(origin, 'avatar', user.avatar),
+    is_verified: user.verified ? 1 : 0,
+    creator_verified: user.verified ? 1 : 0,
+    followers_count: user.base_followers + [...store.follows].filter((f) => f.endsWith(`|${user.id}`)).length,
+    is_following: viewer.user ? store.follows.has(`${viewer.user.id}|${user.id}`) : false,
+    posts_count: posts.length,
+  };
+}
+
+function profileRoutes(app: Hono, store: FakeStore): void {
+  app.get('/api/get_profile.php', (c) => {
+    const user = findUser(store, int(c.req.query('user_id')));
+    if (!user) return fail(c, 'User not found', 404);
+    const viewer = viewerOf(store, c);
+    const origin = originOf(c);
+    const currency = viewerCurrency(c, viewer);
+    const posts = store.posts
+      .filter((p) => p.user_id === user.id && !p.deleted)
+      .sort((a, b) => b.created_at - a.created_at)
+      .map((p) => {
+        const json = postJson(store, p, viewer, origin, currency);
+        if (!p.locked) return json;
+        const full = tokenStreamUrl(store, origin, p, viewer);
+        return { ...json, locked_video_url: full, video_url: hasAccess(store, p, viewer) ? full : json.video_url };
+      });
+    return c.json({
+      success: true,
+      data: { user: creatorJson(store, user, origin, viewer), posts, viewer_currency: currency },
+    });
+  });
+
+  app.post('/api/increment_view.php', async (c) => {
+    const post = findPost(store, int((await fieldsOf(c)).post_id));
+    if (!post) return fail(c, 'Post not found', 404);
+    post.view_count += 1;
+    return c.json({ success: true, view_count: post.view_count });
+  });
+}
+
+function postRow(store: FakeStore, post: FakePost, origin: string, currency: string, viewer: Viewer) {
+  const json = postJson(store, post, viewer, origin, currency);
+  return {
+    result_type: 'post',
+    id: post.id,
+    post_id: post.id,
+    user_id: post.user_id,
+    post_type: post.post_type,
+    caption: post.content,
+    username: json.username,
+    thumbnail_url: json.thumbnail_url,
+    price: json.price,
+    local_price: json.converted_price,
+    currency: post.locked ? currency : '',
+    display_currency: currency,
+    like_count: json.like_count,
+  };
+}
+
+function userRow(store: FakeStore, user: FakeUser, origin: string, viewer: Viewer) {
+  return { result_type: 'user', ...creatorJson(store, user, origin, viewer) };
+}
+
+function searchRoutes(app: Hono, store: FakeStore): void {
+  app.get('/api/search.php', (c) => {
+    const viewer = viewerOf(store, c);
+    const origin = originOf(c);
+    const currency = viewerCurrency(c, viewer);
+    const q = text(c.req.query('q')).toLowerCase();
+    const visible = store.posts.filter((p) => !p.deleted);
+    if (q === '') {
+      const trending = [...visible].sort((a, b) => b.view_count + b.base_likes - (a.view_count + a.base_likes));
+      return c.json({
+        success: true,
+        results: trending.slice(0, TRENDING_ROWS).map((p) => postRow(store, p, origin, currency, viewer)),
+      });
+    }
+    const users = store.users.filter(
+      (u) => u.account_type === 'creator' && (u.username.toLowerCase().includes(q) || u.name.toLowerCase().includes(q)),
+    );
+    const posts = visible
+      .filter((p) => p.content.toLowerCase().includes(q))
+      .sort((a, b) => b.created_at - a.created_at);
+    return c.json({
+      success: true,
+      results: [
+        ...users.map((u) => userRow(store, u, origin, viewer)),
+        ...posts.map((p) => postRow(store, p, origin, currency, viewer)),
+      ],
+    });
+  });
+}
+
 export function registerPostRoutes(app: Hono, store: FakeStore): void {
   commentRoutes(app, store);
   postPageRoutes(app, store);
+  profileRoutes(app, store);
+  searchRoutes(app, store);
 }

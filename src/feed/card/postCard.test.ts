@@ -22,6 +22,9 @@ describe('postPriceLabel', () => {
     [{ converted_price: 'free' }, 'KES', 'KES 0.00'],
     [{ currency_code: '', converted_price: 130 }, ' kes ', ' kes  130.00'],
     [{}, 'USD', 'USD 0.00'],
+    [{ display_price: 50, currency_code: 'KES', display_currency: 'USD' }, 'USD', 'KES 50.00'],
+    [{ display_price: 1.5, display_currency: 'USD' }, 'KES', 'USD 1.50'],
+    [{ display_price: 0 }, 'KES', 'KES 0.00'],
   ])('%j for a %s viewer reads %s', (post, currency, label) => {
     expect(postPriceLabel(post, currency)).toBe(label);
   });

@@ -48,6 +48,11 @@ export function postImages(post: FeedPost): string[] {
 
 /** display_price when given; otherwise the currency and converted_price with two decimals. */
 export function postPriceLabel(post: FeedPost, viewerCurrency: string): string {
+  // the post viewer keeps the amount as a number, its currency beside it
+  if (typeof post.display_price === 'number') {
+    const currency = textOf(post.currency_code).trim() || textOf(post.display_currency).trim() || viewerCurrency;
+    return `${currency} ${asDouble(post.display_price).toFixed(2)}`;
+  }
   const display = textOf(post.display_price).trim();
   if (display !== '') return display;
   const currency = textOf(post.currency_code).trim() || viewerCurrency;

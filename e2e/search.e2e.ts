@@ -1,0 +1,88 @@
+import { describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Page } from 'playwright-core';
+import { DEMO_FAN_SESSION, startApp, type AppUnderTest } from './harness.ts';
+
+async function openSearch(): Promise<AppUnderTest> {
+  const app = await startApp({ initialPath: '/__fake/ping', storage: DEMO_FAN_SESSION });
+  await app.fake('announcement', { enabled: false });
+  await app.page.goto(app.url + '/');
+  await app.page.locator('[data-testid="home-bar"]').getByRole('button', { name: 'Search' }).click();
+  await app.page.getByText('Trending posts').waitFor();
+  return app;
+}
+
+/** Types the query and waits for its answer, which shows the row holding `expected`. */
+async function search(page: Page, text: string, row: 'search-user' | 'search-post', expected: string) {
+  await page.getByRole('textbox', { name: 'Search' }).fill(text);
+  const found = page.getByTestId(row).filter({ hasText: expected });
+  await found.first().waitFor();
+  return found.first();
+}
+
+const viewerPager = (page: Page) => page.locator('[data-testid="viewer-pager"]');
+
+async function swipeViewer(page: Page, dy: number): Promise<void> {
+  const from = Number(await viewerPager(page).getAttribute('data-index'));
+  await page.mouse.move(120, 600);
+  await page.mouse.down();
+  await page.mouse.move(120, 600 + dy, { steps: 12 });
+  await page.mouse.up();
+  await page.waitForFunction(
+    ([i]) => Number(document.querySelector('[data-testid="viewer-pager"]')?.getAttribute('data-index')) !== i,
+    [from],
+  );
+}
+
+describe('search', { concurrency: true }, () => {
+  test('a creator found by name opens their profile, and the search is still there after back', async () => {
+    const app = await openSearch();
+    const { page } = app;
+    try {
+      await (await search(page, 'zuri', 'search-user', 'zuri_beats')).click();
+      await page.locator('[data-route="/profile"]').waitFor();
+      await page.goBack();
+      await page.locator('[data-route="/profile"]').waitFor({ state: 'detached' });
+      assert.equal(await page.getByRole('textbox', { name: 'Search' }).inputValue(), 'zuri');
+      await page.getByTestId('search-user').filter({ hasText: 'zuri_beats' }).waitFor();
+    } finally {
+      await app.close();
+    }
+  });
+
+  test('a post opens the viewer at that post, pages through the creator’s posts and resumes the video', async () => {
+    const app = await openSearch();
+    const { page } = app;
+    try {
+      // demo_fan stopped amani_live's morning run at 3 s
+      await (await search(page, 'morning run', 'search-post', 'Morning run along the coast')).click();
+      const viewer = page.locator('[data-route="post_viewer"]');
+      await viewer.getByText('amani_live').first().waitFor();
+      assert.equal(await viewerPager(page).getAttribute('data-count'), '6');
+      await page.waitForFunction(() => {
+        const v = document.querySelector<HTMLVideoElement>('[data-route="post_viewer"] [data-page="0"] video');
+        return v != null && v.currentTime >= 3;
+      });
+      await viewer.locator('[data-page="0"]').getByText('Morning run along the coast, come with me').waitFor();
+
+      await swipeViewer(page, -400);
+      assert.equal(await viewerPager(page).getAttribute('data-index'), '1');
+      await viewer.locator('[data-page="1"]').getByTestId('feed-card').waitFor();
+      await swipeViewer(page, 400);
+      assert.equal(await viewerPager(page).getAttribute('data-index'), '0');
+
+      const views = (await app.fake('calls?path=api%2Fincrement_view.php', undefined, 'GET')) as {
+        calls: { body: unknown }[];
+      };
+      assert.deepEqual(
+        views.calls.map((c) => c.body),
+        [{ post_id: '1' }],
+      );
+      await page.goBack();
+      await viewer.waitFor({ state: 'detached' });
+      await page.getByTestId('search-post').first().waitFor();
+    } finally {
+      await app.close();
+    }
+  });
+});
