@@ -55,14 +55,15 @@ export interface HeaderOptionsByStyle {
     };
   /** X-Currency is always sent, exactly as given, also when empty. */
   currency: IdentityOptions & { currency?: string | null; contentType?: ContentKind };
-  minimal: IdentityOptions & {
-    /** A JSON content type also brings X-Requested-With. */
-    contentType?: ContentKind;
-    requestedWith?: boolean;
-    currency?: string | null;
-    /** Sends "Authorization" even for a missing or blank token (screens that always hold one). */
-    alwaysAuth?: boolean;
-  };
+  minimal: IdentityOptions &
+    OrderOptions & {
+      /** A JSON content type also brings X-Requested-With. */
+      contentType?: ContentKind;
+      requestedWith?: boolean;
+      currency?: string | null;
+      /** Sends "Authorization" even for a missing or blank token (screens that always hold one). */
+      alwaysAuth?: boolean;
+    };
   'app-client': Record<string, never>;
   'plain-json': Record<string, never>;
   stream: IdentityOptions;

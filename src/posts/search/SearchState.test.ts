@@ -63,6 +63,7 @@ describe('typing', () => {
       'x-guest-token': 'gst_once',
       'x-currency': 'KES',
     });
+    expect(Object.keys(await s.headers())).toEqual(['Accept', 'Authorization', 'X-Guest-Token', 'X-Currency']);
   });
 
   it('finds a creator and a post row', async () => {

@@ -97,6 +97,7 @@ export class SearchState extends AppScreenState {
       token: this.fields.token,
       guestToken: await this.resolveGuestToken(),
       currency: await this.resolveSearchCurrency(),
+      order: ['Accept', 'Authorization', 'X-Guest-Token', 'X-Currency'],
     });
   }
 
