@@ -16,8 +16,9 @@ try {
 }
 const fileCache = new Map<string, Uint8Array<ArrayBuffer>>();
 
-function mediaFile(name: string): Uint8Array<ArrayBuffer> | undefined {
-  if (!/^[a-z0-9_]+\.webm$/.test(name)) return undefined;
+/** A file of media/ by its bare name, read once. */
+export function mediaFile(name: string): Uint8Array<ArrayBuffer> | undefined {
+  if (!/^[a-z0-9_]+\.(?:webm|png)$/.test(name)) return undefined;
   const cached = fileCache.get(name);
   if (cached) return cached;
   const dir = MEDIA_DIRS.find((d) => existsSync(resolve(d, name)));

@@ -14,3 +14,7 @@ enc clip_b 6 "gradients=size=240x426:rate=15:speed=0.02:c0=#ff6a00:c1=#6a00ff:c2
 enc clip_c 6 "smptebars=size=240x426:rate=15,hue=h=t*60,drawbox=x='mod(t*60\,240)':y=180:w=40:h=40:color=white:t=fill" 550 50 30
 enc locked 10 "testsrc=size=240x426:rate=15,hue=h=200" 660 45 15
 enc preview 3 "testsrc=size=240x426:rate=15,hue=h=200,boxblur=8" 660 45 15
+# the live room's sponsored breaks: a short square clip and a picture
+enc ad_clip 4 "testsrc2=size=240x240:rate=15,hue=h=t*90" 520 50 30
+ffmpeg -hide_banner -loglevel error -y -f lavfi -i "gradients=size=240x240:rate=1:c0=#ff7a00:c1=#6a00ff:nb_colors=2:seed=7" \
+  -frames:v 1 -pix_fmt rgb24 ad_banner.png
