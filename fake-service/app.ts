@@ -4,6 +4,7 @@ import { Hono } from 'hono';
 import { DROP_HEADER, registerControl } from './control.ts';
 import { registerFeedRoutes } from './feed.ts';
 import { registerMediaRoutes } from './media.ts';
+import { registerNotifyRoutes } from './notify.ts';
 import { registerSessionRoutes } from './session.ts';
 import { registerUnlockRoutes } from './unlock.ts';
 import { registerLiveRoutes } from './live.ts';
@@ -55,6 +56,7 @@ export function createFakeService(): FakeService {
   registerWalletRoutes(app, store);
   registerPostRoutes(app, store);
   registerStudioRoutes(app, store);
+  registerNotifyRoutes(app, store);
 
   app.notFound((c) => c.json({ success: false, message: `Not found: ${c.req.path}` }, 404));
   app.onError((err, c) => c.json({ success: false, message: `Server error: ${err.message}` }, 500));

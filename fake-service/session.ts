@@ -2,6 +2,7 @@
 import type { Hono } from 'hono';
 import { bearerToken, fail, fieldsOf, int, originOf, requireUser, text, viewerOf } from './http.ts';
 import { findUser, randomToken, type FakeStore, type FakeUser } from './store.ts';
+import { unreadNotificationCount } from './notify.ts';
 import { CONTENT_CATEGORIES, LATEST_VERSION, MAX_LOGIN_ATTEMPTS, SUPPORT_EMAIL, SUSPENSION_MS } from './seed.ts';
 
 /** The user record the service hands out with a session. */
@@ -253,11 +254,9 @@ function appRoutes(app: Hono, store: FakeStore): void {
   });
 
   app.get('/api/notify/get_notifications_count.php', (c) => {
-    const viewer = viewerOf(store, c);
-    if (viewer.user)
-      return c.json({ success: true, count: store.badges.get(viewer.user.id)?.unread_notifications ?? 0 });
-    if (viewer.guestToken) return c.json({ success: true, count: store.guestUnreadNotifications });
-    return fail(c, 'Authentication required. Please sign in again.', 401);
+    const count = unreadNotificationCount(store, viewerOf(store, c));
+    if (count == null) return fail(c, 'Authentication required. Please sign in again.', 401);
+    return c.json({ success: true, count });
   });
 
   app.get('/api/app/get_announcement.php', (c) => {

@@ -1,0 +1,50 @@
+import { bearer, client, guest } from './testClient.ts';
+
+const count = async (call: ReturnType<typeof client>['call'], headers: Record<string, string>) =>
+  (await call('api/notify/get_notifications_count.php', { headers })).json.count;
+
+describe('notifications', () => {
+  it('lists newest first; marking one read lowers the badge count by one, and only for its owner', async () => {
+    const { call } = client();
+    const list = (await call('api/notify/get_notifications.php?limit=30&offset=0', { headers: bearer('tok_demo_fan') }))
+      .json.notifications as Array<Record<string, unknown>>;
+    expect(list.map((n) => n.type)).toEqual(['video', 'live_now', 'status', 'live_scheduled', 'system']);
+    expect(list[0]).toMatchObject({ entity_type: 'creator_video', entity_id: 1, link: '/post/1', is_read: '0' });
+    expect(await count(call, bearer('tok_demo_fan'))).toBe(3);
+    const marked = await call('api/notify/mark_read.php', {
+      json: { notification_id: list[0].id },
+      headers: bearer('tok_demo_fan'),
+    });
+    expect(marked.json.success).toBe(true);
+    expect(await count(call, bearer('tok_demo_fan'))).toBe(2);
+    const again = await call('api/notify/get_notifications.php', { headers: bearer('tok_demo_fan') });
+    expect((again.json.notifications as Array<Record<string, unknown>>)[0].is_read).toBe('1');
+    // another account cannot mark it
+    const foreign = await call('api/notify/mark_read.php', {
+      json: { notification_id: list[1].id },
+      headers: bearer('tok_demo_creator'),
+    });
+    expect([foreign.status, await count(call, bearer('tok_demo_fan'))]).toEqual([404, 2]);
+  });
+
+  it('keeps one list per guest token and refuses a caller who is nobody', async () => {
+    const { call } = client();
+    expect(await count(call, guest('gst_one'))).toBe(1);
+    const [first] = (await call('api/notify/get_notifications.php', { headers: guest('gst_one') })).json
+      .notifications as Array<Record<string, unknown>>;
+    await call('api/notify/mark_read.php', { json: { notification_id: first.id }, headers: guest('gst_one') });
+    expect([await count(call, guest('gst_one')), await count(call, guest('gst_two'))]).toEqual([0, 1]);
+    const nobody = await call('api/notify/get_notifications.php');
+    expect([nobody.status, nobody.json.success]).toEqual([401, false]);
+  });
+
+  it('the switch puts a new notification on top of the list and into the count', async () => {
+    const { call } = client();
+    const before = await count(call, bearer('tok_usd_creator'));
+    await call('__fake/notify', { json: { user_id: 3, type: 'live_now', title: 'Co-host invite', link: '/live/k1' } });
+    const list = (await call('api/notify/get_notifications.php', { headers: bearer('tok_usd_creator') })).json
+      .notifications as Array<Record<string, unknown>>;
+    expect([before, await count(call, bearer('tok_usd_creator'))]).toEqual([0, 1]);
+    expect(list[0]).toMatchObject({ type: 'live_now', title: 'Co-host invite', link: '/live/k1', is_read: '0' });
+  });
+});
