@@ -1,12 +1,12 @@
 // Lives: start and end, the live-state check, viewers, engine tokens for the loopback engine, the
-// access check, the chat with its pinned message and comments switch, and the host's earnings.
+// chat with its pinned message and comments switch, and the host's earnings.
 import type { Context, Hono } from 'hono';
 import { encodeLoopbackToken } from '../src/platform/rtc/loopbackToken.ts';
 import { fail, fieldsOf, int, requireUser, text, viewerKey, viewerOf } from './http.ts';
 import { findUser, moduleState, randomToken, type FakeLive, type FakeStore } from './store.ts';
 
 const TOKEN_LIFETIME_MS = 60 * 60_000;
-const KES_PER_USD = 129;
+export const KES_PER_USD = 129;
 
 export interface LiveChatLine {
   id: number;
@@ -33,7 +33,7 @@ interface LiveState {
   nextChatId: number;
 }
 
-function liveState(store: FakeStore): LiveState {
+export function liveState(store: FakeStore): LiveState {
   return moduleState(store, 'live', () => ({ sessions: new Map(), entries: new Set(), nextChatId: 1 }));
 }
 
@@ -75,7 +75,7 @@ export function liveBySession(store: FakeStore, key: string): FakeLive | undefin
   return key === '' ? undefined : store.lives.find((l) => l.session_key === key);
 }
 
-function activeLiveOf(store: FakeStore, creatorId: number): FakeLive | undefined {
+export function activeLiveOf(store: FakeStore, creatorId: number): FakeLive | undefined {
   return store.lives.find((l) => l.creator_id === creatorId && l.is_live === 1);
 }
 
@@ -184,34 +184,6 @@ export function registerLiveRoutes(app: Hono, store: FakeStore): void {
       expires: Date.now() + TOKEN_LIFETIME_MS,
     });
     return c.json({ success: true, token, channel_name: channel, uid });
-  });
-
-  app.post('/api/check_live_payment.php', async (c) => {
-    const f = await fieldsOf(c);
-    const live =
-      liveBySession(store, text(f.session_key)) ??
-      (int(f.creator_id) > 0 ? activeLiveOf(store, int(f.creator_id)) : undefined);
-    if (!live || live.is_live !== 1) return c.json({ success: false, paid: false, message: 'This live has ended.' });
-    const currency = text(f.currency).toUpperCase() || 'KES';
-    const converted = currency === 'KES' ? live.live_price_usd * KES_PER_USD : live.live_price_usd;
-    const viewer = viewerOf(store, c);
-    const key = viewerKey(viewer);
-    const paid =
-      live.live_price_usd <= 0 ||
-      viewer.user?.id === live.creator_id ||
-      (key != null && liveState(store).entries.has(`${key}|${live.session_key}`));
-    return c.json({
-      success: true,
-      paid,
-      agora_channel: live.agora_channel,
-      session_key: live.session_key,
-      live_price_converted: Number(converted.toFixed(2)),
-      currency_code: currency,
-      live_price_display: `${currency} ${converted.toFixed(2)}`,
-      can_pay_with_wallet: false,
-      is_superadmin: false,
-      message: paid ? 'Access granted' : 'This live requires payment to join.',
-    });
   });
 
   app.post('/api/get_live_chat.php', async (c) => {

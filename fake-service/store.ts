@@ -58,12 +58,16 @@ export interface FakeLive extends SeedLive {
 
 export type PaymentStatus = 'pending' | 'paid' | 'failed';
 
+/** What a payment buys; `target` names the item within its purpose (a post id, a live's session key, ...). */
+export type PaymentPurpose = 'post' | 'live' | 'gift' | 'deposit' | 'reservation' | 'chat' | 'request';
+
 export interface FakePayment {
   id: string;
   method: 'mpesa' | 'card';
   /** viewerKey of the payer */
   payer: string;
-  post_id: number;
+  purpose: PaymentPurpose;
+  target: string;
   phone: string;
   amount: number;
   currency: string;

@@ -1,12 +1,18 @@
-// Pay-to-unlock: an M-Pesa STK push that stays pending for two status checks and then settles, and a
-// card checkout whose page (served by the fake itself) a person or a test clicks through.
+// Pay-to-unlock of posts on the fake's payment simulation (payments.ts): the STK and card starts and
+// the status checks, signed in and as a guest.
 import type { Context, Hono } from 'hono';
-import { escapeHtml, fail, fieldsOf, html, originOf, text, viewerKey, viewerOf, type Viewer } from './http.ts';
+import { fail, fieldsOf, originOf, text, viewerKey, viewerOf, type Viewer } from './http.ts';
 import { hasAccess, postOf, priceIn } from './feed.ts';
-import { findPost, type FakePayment, type FakePost, type FakeStore } from './store.ts';
-import { MPESA_CANCELLED_NUMBER, MPESA_REFUSED_NUMBER } from './seed.ts';
-
-const PENDING_CHECKS = 2;
+import { findPost, type FakePost, type FakeStore } from './store.ts';
+import {
+  checkoutUrl,
+  checkPayment,
+  definePaymentPurpose,
+  latestPayment,
+  mpesaRefusal,
+  registerPaymentRoutes,
+  startPayment,
+} from './payments.ts';
 
 type Payer = 'account' | 'guest' | 'either';
 
@@ -34,35 +40,13 @@ async function unlockTarget(
   return { viewer, post };
 }
 
-function newPayment(
-  store: FakeStore,
-  fields: Omit<FakePayment, 'id' | 'status' | 'checks' | 'created_at'>,
-): FakePayment {
-  const id = `${fields.method === 'mpesa' ? 'ws_CO_' : 'PSP-'}${Date.now()}${String(store.nextPaymentNo++).padStart(4, '0')}`;
-  const payment: FakePayment = { ...fields, id, status: 'pending', checks: 0, created_at: Date.now() };
-  store.payments.set(id, payment);
-  return payment;
-}
-
-function settle(store: FakeStore, payment: FakePayment, status: 'paid' | 'failed'): void {
-  payment.status = status;
-  if (status === 'paid') store.purchases.add(`${payment.payer}|${payment.post_id}`);
-}
-
-function latestPayment(store: FakeStore, payer: string, postId: number): FakePayment | undefined {
-  return [...store.payments.values()].filter((p) => p.payer === payer && p.post_id === postId).pop();
-}
-
 function unlockStatus(store: FakeStore, viewer: Viewer, post: FakePost): Record<string, unknown> {
   const payer = viewerKey(viewer)!;
   if (hasAccess(store, post, viewer))
     return { success: true, unlocked: true, already_purchased: true, payment_pending: false };
-  const payment = latestPayment(store, payer, post.id);
+  const payment = latestPayment(store, payer, 'post', String(post.id));
   if (!payment) return { success: false, message: 'No payment found for this post' };
-  if (payment.status === 'pending' && payment.method === 'mpesa') {
-    payment.checks += 1;
-    if (payment.checks > PENDING_CHECKS) settle(store, payment, payment.outcome);
-  }
+  checkPayment(store, payment);
   if (payment.status === 'pending') return { success: true, unlocked: false, payment_pending: true, status: 'pending' };
   if (payment.status === 'paid')
     return { success: true, unlocked: true, payment_pending: false, status: 'paid', transaction_id: payment.id };
@@ -92,17 +76,16 @@ function unlockRoutes(app: Hono, store: FakeStore): void {
     }
     const phone = text(fields.phone).replace(/\D/g, '');
     if (!/^254[71]\d{8}$/.test(phone)) return fail(c, 'Invalid M-Pesa phone number. Use the format 2547XXXXXXXX.', 422);
-    if (phone === MPESA_REFUSED_NUMBER) {
-      return fail(c, `M-Pesa could not send a prompt to ${phone}. Check that the line is active and try again.`);
-    }
-    const payment = newPayment(store, {
+    const refused = mpesaRefusal(phone);
+    if (refused) return fail(c, refused);
+    const payment = startPayment(store, {
       method: 'mpesa',
       payer: viewerKey(viewer)!,
-      post_id: post.id,
+      purpose: 'post',
+      target: String(post.id),
       phone,
       amount: Math.ceil(priceIn(post, 'KES')),
       currency: 'KES',
-      outcome: phone === MPESA_CANCELLED_NUMBER ? 'failed' : 'paid',
     });
     return c.json({ success: true, checkout_request_id: payment.id, amount: payment.amount, currency: 'KES' });
   };
@@ -125,18 +108,18 @@ function unlockRoutes(app: Hono, store: FakeStore): void {
     if (hasAccess(store, post, viewer)) return c.json({ success: true, already_purchased: true });
     const asked = text((await fieldsOf(c)).currency).toUpperCase();
     const currency = asked === 'KES' || asked === 'USD' ? asked : post.currency;
-    const payment = newPayment(store, {
+    const payment = startPayment(store, {
       method: 'card',
       payer: viewerKey(viewer)!,
-      post_id: post.id,
+      purpose: 'post',
+      target: String(post.id),
       phone: '',
       amount: priceIn(post, currency),
       currency,
-      outcome: 'paid',
     });
     return c.json({
       success: true,
-      checkout_url: `${originOf(c)}/__fake/checkout/${payment.id}`,
+      checkout_url: checkoutUrl(originOf(c), payment),
       order_tracking_id: payment.id,
       amount: payment.amount,
       currency,
@@ -144,44 +127,12 @@ function unlockRoutes(app: Hono, store: FakeStore): void {
   });
 }
 
-function checkoutRoutes(app: Hono, store: FakeStore): void {
-  app.get('/__fake/checkout/:id', (c) => {
-    const payment = store.payments.get(c.req.param('id'));
-    if (!payment || payment.method !== 'card') return html(c, 'Checkout not found', '<h1>Checkout not found</h1>', 404);
-    const post = findPost(store, payment.post_id);
-    const amount = `${payment.currency} ${payment.amount.toFixed(2)}`;
-    if (payment.status !== 'pending') {
-      return html(
-        c,
-        'Checkout',
-        `<h1>Payment ${payment.status === 'paid' ? 'complete' : 'cancelled'}</h1><p>${amount}</p><p>You can return to V~Mora now.</p>`,
-      );
-    }
-    return html(
-      c,
-      'Secure checkout',
-      `<h1>Secure checkout</h1><p>Test card payment, no money moves.</p>` +
-        `<p>${escapeHtml(post?.content ?? 'Post')}</p><p><strong>${amount}</strong></p>` +
-        `<form method="post"><button type="submit" name="action" value="pay">Pay</button>` +
-        `<button type="submit" name="action" value="cancel">Cancel</button></form>`,
-    );
-  });
-
-  app.post('/__fake/checkout/:id', async (c) => {
-    const payment = store.payments.get(c.req.param('id'));
-    if (!payment || payment.method !== 'card') return html(c, 'Checkout not found', '<h1>Checkout not found</h1>', 404);
-    if (payment.status === 'pending')
-      settle(store, payment, text((await fieldsOf(c)).action) === 'cancel' ? 'failed' : 'paid');
-    const done = payment.status === 'paid';
-    return html(
-      c,
-      'Checkout',
-      `<h1>${done ? 'Payment received' : 'Payment cancelled'}</h1><p>You can return to V~Mora now.</p>`,
-    );
-  });
-}
+definePaymentPurpose('post', {
+  grant: (store, payment) => void store.purchases.add(`${payment.payer}|${payment.target}`),
+  describe: (store, payment) => findPost(store, Number(payment.target))?.content ?? 'Post',
+});
 
 export function registerUnlockRoutes(app: Hono, store: FakeStore): void {
   unlockRoutes(app, store);
-  checkoutRoutes(app, store);
+  registerPaymentRoutes(app, store);
 }

@@ -1,4 +1,11 @@
-import { formatMpesaForDisplay, isValidMpesaNumber, normalizeMpesaNumber, savedMpesaNumber } from './mpesa';
+import {
+  formatMpesaForDisplay,
+  isLocalMpesaNumber,
+  isValidMpesaNumber,
+  normalizeMpesaNumber,
+  savedMpesaNumber,
+  toLocalMpesaNumber,
+} from './mpesa';
 
 describe('normalizeMpesaNumber', () => {
   it.each([
@@ -60,5 +67,22 @@ describe('formatMpesaForDisplay', () => {
     ['', ''],
   ])('formatMpesaForDisplay(%j) = %j', (number, expected) => {
     expect(formatMpesaForDisplay(number)).toBe(expected);
+  });
+});
+
+describe('the local form', () => {
+  it.each([
+    ['+254 712 345 678', '0712345678', true],
+    ['254112345678', '0112345678', true],
+    [' 0712345678 ', '0712345678', true],
+    ['0712-345-678', '0712-345-678', false],
+    ['712345678', '712345678', false],
+    ['0812345678', '0812345678', false],
+    ['07123456789', '07123456789', false],
+    ['+2547123', '07123', false],
+    ['', '', false],
+  ])('%j is %j (valid: %j)', (text, local, valid) => {
+    expect(toLocalMpesaNumber(text)).toBe(local);
+    expect(isLocalMpesaNumber(text)).toBe(valid);
   });
 });

@@ -28,3 +28,17 @@ export function formatMpesaForDisplay(number: string): string {
   if (digits.length !== 12) return number;
   return `+${digits.slice(0, 3)} ${digits.slice(3, 6)} ${digits.slice(6, 9)} ${digits.slice(9)}`;
 }
+
+const LOCAL_MPESA = /^0[17]\d{8}$/;
+
+/** The local ten-digit form ("07..." or "01..."): a leading +254 or 254 becomes 0; nothing else is removed. */
+export function toLocalMpesaNumber(text: string): string {
+  const t = text.trim().replace(/\s+/g, '');
+  if (t.startsWith('+254')) return '0' + t.slice(4);
+  if (t.startsWith('254')) return '0' + t.slice(3);
+  return t;
+}
+
+export function isLocalMpesaNumber(text: string): boolean {
+  return LOCAL_MPESA.test(toLocalMpesaNumber(text));
+}
