@@ -84,6 +84,19 @@ export function registerLiveCoHostRoutes(app: Hono, store: FakeStore): void {
     return c.json({ success: true, status, can_broadcast: canBroadcast });
   });
 
+  // The invited user accepts from the invitation's notification, before opening the room.
+  app.post('/api/liveZub/join_cohost_invite.php', async (c) => {
+    const user = requireUser(store, c);
+    if (user instanceof Response) return user;
+    const live = liveBySession(store, text((await fieldsOf(c)).session_key));
+    if (!live || live.is_live !== 1) return fail(c, 'This live has ended');
+    const invite = invites(store).get(live.session_key);
+    if (!invite || invite.user_id !== user.id) return fail(c, 'You were not invited to co-host this live', 403);
+    if (invite.status !== 'invited' && invite.status !== 'active') return fail(c, 'This invitation is no longer open');
+    invite.status = 'active';
+    return c.json({ success: true, message: 'You joined as co-host', session_key: live.session_key });
+  });
+
   // Switch for tests and the demo: the invited user answers the invitation, as the notifications
   // page would (answer=accept, the default, or reject); by session_key or by the user's id.
   app.post('/__fake/cohost/answer', async (c) => {

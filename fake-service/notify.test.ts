@@ -48,3 +48,67 @@ describe('notifications', () => {
     expect(list[0]).toMatchObject({ type: 'live_now', title: 'Co-host invite', link: '/live/k1', is_read: '0' });
   });
 });
+
+describe('co-host invitations', () => {
+  async function invited() {
+    const { call } = client();
+    const started = await call('api/start_live_agora.php', {
+      form: { user_id: '1', live_price_usd: '0.00' },
+      headers: bearer('tok_demo_creator'),
+    });
+    const key = started.json.session_key as string;
+    await call('api/liveZub/invite_cohost.php', {
+      form: { session_key: key, cohost_user_id: '2' },
+      headers: bearer('tok_demo_creator'),
+    });
+    return { call, key };
+  }
+  const status = async (call: ReturnType<typeof client>['call'], key: string, token: string) =>
+    (await call(`api/liveZub/check_cohost_status.php?session_key=${key}`, { headers: bearer(token) })).json.status;
+
+  it('reach the invited user once as a live notification, and joining makes them the active co-host', async () => {
+    const { call, key } = await invited();
+    const read = async () =>
+      (await call('api/notify/get_notifications.php', { headers: bearer('tok_demo_fan') })).json.notifications as Array<
+        Record<string, unknown>
+      >;
+    const list = await read();
+    expect(list[0]).toMatchObject({
+      type: 'live_now',
+      title: 'Co-host invitation',
+      message: '@demo_creator invited you to co-host their live',
+      link: `/live/${key}`,
+      creator_id: 1,
+    });
+    expect([(await read()).length, await count(call, bearer('tok_demo_fan'))]).toEqual([list.length, 4]);
+    const joined = await call('api/liveZub/join_cohost_invite.php', {
+      form: { session_key: key },
+      headers: bearer('tok_demo_fan'),
+    });
+    expect(joined.json.success).toBe(true);
+    expect(await status(call, key, 'tok_demo_fan')).toBe('active');
+  });
+
+  it.each([
+    ['someone who was not invited', 'tok_usd_creator', (key: string) => key],
+    ['an unknown live', 'tok_demo_fan', () => 'live_nope'],
+  ])('refuse %s', async (_, token, keyOf) => {
+    const { call, key } = await invited();
+    const joined = await call('api/liveZub/join_cohost_invite.php', {
+      form: { session_key: keyOf(key) },
+      headers: bearer(token),
+    });
+    expect(joined.json.success).toBe(false);
+    expect(await status(call, key, 'tok_demo_fan')).toBe('invited');
+  });
+
+  it('refuse an invitation the user already turned down', async () => {
+    const { call, key } = await invited();
+    await call('__fake/cohost/answer', { json: { session_key: key, answer: 'reject' } });
+    const joined = await call('api/liveZub/join_cohost_invite.php', {
+      form: { session_key: key },
+      headers: bearer('tok_demo_fan'),
+    });
+    expect([joined.json.success, await status(call, key, 'tok_demo_fan')]).toEqual([false, 'rejected']);
+  });
+});

@@ -2,7 +2,8 @@
 // through the same list, so the Alerts badge and the list never disagree.
 import type { Hono } from 'hono';
 import { fail, fieldsOf, int, text, viewerOf, viewerKey, type Viewer } from './http.ts';
-import { moduleState, type FakeStore } from './store.ts';
+import { coHostInviteOf } from './liveCoHost.ts';
+import { findUser, moduleState, type FakeStore, type FakeUser } from './store.ts';
 
 export interface FakeNotification {
   id: number;
@@ -60,10 +61,36 @@ const GUEST_SEED: Draft[] = [
 interface NotifyState {
   lists: Map<string, FakeNotification[]>;
   nextId: number;
+  /** `${sessionKey}|${userId}` of the co-host invitations already notified. */
+  invitations: Set<string>;
 }
 
 function state(store: FakeStore): NotifyState {
-  return moduleState(store, 'notify', () => ({ lists: new Map(), nextId: 1 }));
+  return moduleState(store, 'notify', () => ({ lists: new Map(), nextId: 1, invitations: new Set<string>() }));
+}
+
+/** An open co-host invitation reaches the invited user as a notification of the running live. */
+function noteInvitations(store: FakeStore, user: FakeUser, list: FakeNotification[]): void {
+  const s = state(store);
+  for (const live of store.lives) {
+    const invite = live.is_live === 1 ? coHostInviteOf(store, live.session_key) : undefined;
+    const key = `${live.session_key}|${user.id}`;
+    if (!invite || invite.user_id !== user.id || invite.status !== 'invited' || s.invitations.has(key)) continue;
+    s.invitations.add(key);
+    const host = findUser(store, live.creator_id);
+    list.unshift({
+      id: s.nextId++,
+      type: 'live_now',
+      title: 'Co-host invitation',
+      message: `@${host?.username ?? 'creator'} invited you to co-host their live`,
+      link: `/live/${live.session_key}`,
+      entity_type: 'live_session',
+      entity_id: 0,
+      creator_id: live.creator_id,
+      created_at: Date.now(),
+      is_read: 0,
+    });
+  }
 }
 
 function make(s: NotifyState, d: Draft, now: number): FakeNotification {
@@ -83,6 +110,7 @@ function listOf(store: FakeStore, viewer: Viewer): FakeNotification[] | null {
     list = seed.map((d) => make(s, d, now));
     s.lists.set(key, list);
   }
+  if (viewer.user) noteInvitations(store, viewer.user, list);
   return list;
 }
 
@@ -92,8 +120,7 @@ export function addNotification(
   owner: { userId: number } | { guestToken: string },
   fields: Partial<Omit<FakeNotification, 'id' | 'is_read'>> & { title: string },
 ): number {
-  const viewer: Viewer =
-    'userId' in owner ? { user: store.users.find((u) => u.id === owner.userId) } : { guestToken: owner.guestToken };
+  const viewer: Viewer = 'userId' in owner ? { user: findUser(store, owner.userId) } : { guestToken: owner.guestToken };
   const list = listOf(store, viewer);
   if (!list) throw new Error('A notification needs an owner');
   const s = state(store);
