@@ -4,7 +4,9 @@ import { useEnv } from '../platform/context';
 import { useNavEntry } from '../platform/navigation/NavigatorView';
 import { useScreenState } from '../platform/useScreenState';
 import { payFromLockedPanel } from './access/liveAccess';
+import { LiveAdLayer } from './ads/LiveAdOverlay';
 import { ChatList, EarningsPanel, PinnedCard } from './chat/ChatViews';
+import { CoHostTile, HostCoHostControls } from './cohost/CoHostViews';
 import { BrandingBadge } from './room/BrandingBadge';
 import { liveRoomFields, LiveRoomState } from './room/LiveRoomState';
 import { BottomBar, TopBar } from './room/RoomBars';
@@ -55,9 +57,12 @@ export function LiveRoomView({ room }: { room: LiveRoomState }) {
               onPay={() => payFromLockedPanel(room)}
             />
           ),
+          coHostTile: <CoHostTile room={room} />,
         }}
       />
       <BrandingBadge animation={room.badgeController} />
+      <LiveAdLayer room={room} />
+      {room.isHost && <HostCoHostControls room={room} />}
       {room.isHost && <EarningsPanel room={room} />}
       <TopBar room={room} />
       {!locked && room.pinnedMessage && <PinnedCard message={room.pinnedMessage} />}

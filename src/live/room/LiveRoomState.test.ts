@@ -359,6 +359,9 @@ describe('ending and leaving', () => {
     'an end answered with %s keeps the room, its engine and its chat, and may be tried again',
     async (_, answer, text) => {
       const r = await openRoom(creator);
+      // the start's own message (no co-host was chosen) is not the end's
+      await snacksShown();
+      r.said.length = 0;
       fakeServer.use(http.post(`${API}api/end_live_agora.php`, () => answer));
       await r.room.exitLiveRoom();
       await snacksShown();

@@ -5,12 +5,13 @@ import { readAuthToken } from '../../app/session';
 import { errorMessage } from '../../common/errors';
 import { viewerCurrency } from '../../common/format';
 import { textOf } from '../../common/readers';
+import { withQuery, type QueryValue } from '../../common/urls';
 import { log } from '../../platform/logger';
 import { AppScreenState, type OwnedTimer } from '../../platform/ScreenState';
 import type { ScreenEnv } from '../../platform/context';
 import type { RtcEngine } from '../../platform/rtc/types';
 import { checkLivePayment, openLiveEntryPayDialog } from '../access/liveAccess';
-import { startLiveAdSchedule } from '../ads/liveAds';
+import { startLiveAdSchedule, type LiveAd } from '../ads/liveAds';
 import {
   armChatTimer,
   fetchLiveChat,
@@ -132,9 +133,9 @@ export class LiveRoomState extends AppScreenState {
   coHostStatusTimer: OwnedTimer | null = null;
 
   // ads
-  currentLiveAd: Record<string, unknown> | null = null;
+  currentLiveAd: LiveAd | null = null;
   adShowing = false;
-  adImpressionId: string | null = null;
+  adImpressionId: number | null = null;
   adImpressionStartedAt: number | null = null;
   adSkipTimer: OwnedTimer | null = null;
   adScheduleTimer: OwnedTimer | null = null;
@@ -179,6 +180,21 @@ export class LiveRoomState extends AppScreenState {
       url: liveUrl(path),
       headers: this.headers(),
       body: { kind: 'form', fields },
+      timeoutMs,
+    });
+    return { status: response.status, data: decodeLiveJsonMap(response), body: response.body };
+  }
+
+  /** A GET of the room with its query fields, decoded like `postForm`. */
+  async getJson(
+    path: string,
+    query: Record<string, QueryValue>,
+    timeoutMs?: number,
+  ): Promise<{ status: number; data: Record<string, unknown>; body: string }> {
+    const response = await this.platform.http.request({
+      method: 'GET',
+      url: withQuery(liveUrl(path), query),
+      headers: this.headers(),
       timeoutMs,
     });
     return { status: response.status, data: decodeLiveJsonMap(response), body: response.body };

@@ -94,23 +94,51 @@ export function LeaveLiveSheet() {
   );
 }
 
-/** "Leave co-host?": true for "Leave", false for "Stay". */
-export function LeaveCoHostDialog() {
+interface DialogTexts {
+  title: string;
+  text: string;
+  cancel: string;
+  confirm: string;
+}
+
+function ConfirmDialog({ title, text, cancel, confirm }: DialogTexts) {
   const close = useClose();
   return (
     <DialogContent sx={{ bgcolor: '#1b1b1b', color: '#fff' }}>
-      <Typography sx={{ fontWeight: 800, fontSize: 18, mb: 1 }}>Leave co-host?</Typography>
-      <Typography sx={{ color: 'rgba(255,255,255,0.75)', fontSize: 14 }}>
-        If you leave, you cannot rejoin this live unless the creator invites you again.
-      </Typography>
+      <Typography sx={{ fontWeight: 800, fontSize: 18, mb: 1 }}>{title}</Typography>
+      <Typography sx={{ color: 'rgba(255,255,255,0.75)', fontSize: 14 }}>{text}</Typography>
       <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1, mt: 2 }}>
         <Button sx={{ ...plain, color: '#fff' }} onClick={() => close(false)}>
-          Stay
+          {cancel}
         </Button>
         <Button sx={{ ...plain, color: RED }} onClick={() => close(true)}>
-          Leave
+          {confirm}
         </Button>
       </Box>
     </DialogContent>
+  );
+}
+
+/** "Leave co-host?": true for "Leave", false for "Stay". */
+export function LeaveCoHostDialog() {
+  return (
+    <ConfirmDialog
+      title="Leave co-host?"
+      text="If you leave, you cannot rejoin this live unless the creator invites you again."
+      cancel="Stay"
+      confirm="Leave"
+    />
+  );
+}
+
+/** "Remove co-host?": true for "Remove", false for "Cancel". */
+export function RemoveCoHostDialog() {
+  return (
+    <ConfirmDialog
+      title="Remove co-host?"
+      text="This will immediately remove the active co-host from your live."
+      cancel="Cancel"
+      confirm="Remove"
+    />
   );
 }
