@@ -2,6 +2,7 @@
 // http://api.test/ in unit tests and on the dev or preview server's own origin.
 import { Hono } from 'hono';
 import { DROP_HEADER, registerControl } from './control.ts';
+import { registerChatRoutes } from './chat.ts';
 import { registerFeedRoutes } from './feed.ts';
 import { registerMediaRoutes } from './media.ts';
 import { registerNotifyRoutes } from './notify.ts';
@@ -56,6 +57,7 @@ export function createFakeService(): FakeService {
   registerWalletRoutes(app, store);
   registerPostRoutes(app, store);
   registerStudioRoutes(app, store);
+  registerChatRoutes(app, store);
   registerNotifyRoutes(app, store);
 
   app.notFound((c) => c.json({ success: false, message: `Not found: ${c.req.path}` }, 404));
