@@ -4,6 +4,7 @@ import { Hono } from 'hono';
 import { DROP_HEADER, registerControl } from './control.ts';
 import { registerChatRoutes } from './chat.ts';
 import { registerFeedRoutes } from './feed.ts';
+import { registerGoLiveRoutes } from './goLive.ts';
 import { registerMediaRoutes } from './media.ts';
 import { registerNotifyRoutes } from './notify.ts';
 import { registerSessionRoutes } from './session.ts';
@@ -57,6 +58,7 @@ export function createFakeService(): FakeService {
   registerWalletRoutes(app, store);
   registerPostRoutes(app, store);
   registerStudioRoutes(app, store);
+  registerGoLiveRoutes(app, store);
   registerChatRoutes(app, store);
   registerNotifyRoutes(app, store);
 

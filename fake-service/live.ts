@@ -114,6 +114,7 @@ export function registerLiveRoutes(app: Hono, store: FakeStore): void {
       is_live: 1,
       title: existing?.title ?? `${user.username} is live`,
       live_price_usd: price,
+      price_currency: user.currency.trim().toUpperCase() || 'USD',
       viewer_count: 0,
       session_key: key,
       agora_channel: `velmora_live_${user.id}_${key.slice(-6)}`,

@@ -18,7 +18,9 @@ import { creditWallet, debitWallet, walletBalance } from './wallet.ts';
 
 /** The entry price in a currency: KES at the lives' rate, anything else in USD. */
 export function livePriceIn(live: FakeLive, currency: string): number {
-  const amount = currency === 'KES' ? live.live_price_usd * KES_PER_USD : live.live_price_usd;
+  const from = live.price_currency ?? 'USD';
+  const usd = from === 'KES' ? live.live_price_usd / KES_PER_USD : live.live_price_usd;
+  const amount = currency === from ? live.live_price_usd : currency === 'KES' ? usd * KES_PER_USD : usd;
   return Math.round(amount * 100) / 100;
 }
 

@@ -54,6 +54,8 @@ export interface FakePost {
 export interface FakeLive extends SeedLive {
   session_key: string;
   agora_channel: string;
+  /** The currency live_price_usd is in: a live the app started keeps the typed amount in its creator's currency; USD when absent. */
+  price_currency?: string;
 }
 
 export type PaymentStatus = 'pending' | 'paid' | 'failed';

@@ -25,6 +25,8 @@ import { useScreenState } from '../platform/useScreenState';
 import type { LocalFile } from '../platform/media/types';
 import type { VideoPlayer } from '../platform/video/types';
 import { CreatePostState, SENSITIVE_TYPES, type CreatePostFields } from './CreatePostState';
+import { loadLivePriceLimits } from './live/liveTools';
+import { StudioLiveTools } from './live/StudioLiveTools';
 
 export type CreatePostProps = CreatePostFields;
 
@@ -213,7 +215,10 @@ function SwitchRow(props: {
 
 export function CreatePostScreen(props: CreatePostProps) {
   const env = useEnv();
-  const s = useScreenState(() => new CreatePostState(env, props));
+  const s = useScreenState(
+    () => new CreatePostState(env, props),
+    (state) => void loadLivePriceLimits(state),
+  );
   const currency = s.studioCurrency;
   const busy = s.isUploading;
 
@@ -258,7 +263,7 @@ export function CreatePostScreen(props: CreatePostProps) {
             fullWidth
             variant="outlined"
             startIcon={<AddPhotoAlternate />}
-            disabled={busy}
+            disabled={busy || s.openingLive}
             onClick={() => void s.pickPhotos()}
           >
             Add Photos
@@ -267,12 +272,14 @@ export function CreatePostScreen(props: CreatePostProps) {
             fullWidth
             variant="outlined"
             startIcon={<VideoCall />}
-            disabled={busy}
+            disabled={busy || s.openingLive}
             onClick={() => void s.pickVideo()}
           >
             Add Video
           </Button>
         </Box>
+
+        <StudioLiveTools s={s} />
 
         <SwitchRow
           label="Paid content"

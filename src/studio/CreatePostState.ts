@@ -58,6 +58,13 @@ export class CreatePostState extends AppScreenState {
   uploadProgress = 0;
   isSensitive = false;
   sensitiveType = 'adult';
+  // the live tools (live/): go live, the co-host and the price limits
+  openingLive = false;
+  invitedCoHostId: number | null = null;
+  invitedCoHostUsername: string | null = null;
+  minDirectLivePrice = 0;
+  minScheduledLivePrice = 0;
+  limitsLoading = false;
 
   private readonly compressor: VideoCompressor;
   /** Counts picks and removals: work started under an older count has been overtaken. */
@@ -86,6 +93,11 @@ export class CreatePostState extends AppScreenState {
 
   get isStudioSignedIn(): boolean {
     return stringOr(this.fields.token) !== '' && this.studioUserId >= 1;
+  }
+
+  /** The headers of every request of the studio. */
+  requestHeaders(): Record<string, string> {
+    return buildRequestHeaders('short-agent', { token: this.fields.token, currency: this.studioCurrency });
   }
 
   /** Publish waits while a video is being optimised, so the original file is never sent by accident. */
@@ -377,7 +389,7 @@ export class CreatePostState extends AppScreenState {
       const response = await this.platform.http.request({
         method: 'POST',
         url: apiUrl('api/create_post.php'),
-        headers: buildRequestHeaders('short-agent', { token: this.fields.token, currency: this.studioCurrency }),
+        headers: this.requestHeaders(),
         body: { kind: 'multipart', fields, files },
         onUploadProgress: (sent, total) => {
           if (!this.mounted || total <= 0) return;
