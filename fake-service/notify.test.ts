@@ -1,3 +1,5 @@
+import type { FakeService } from './app.ts';
+import { chatState, type FakeChatMessage } from './chat.ts';
 import { bearer, client, guest } from './testClient.ts';
 
 const count = async (call: ReturnType<typeof client>['call'], headers: Record<string, string>) =>
@@ -110,5 +112,68 @@ describe('co-host invitations', () => {
       headers: bearer('tok_demo_fan'),
     });
     expect([joined.json.success, await status(call, key, 'tok_demo_fan')]).toEqual([false, 'rejected']);
+  });
+});
+
+describe('conversations and creator search', () => {
+  type Row = Record<string, unknown> & { last_message: Record<string, unknown> };
+  const chats = async (call: ReturnType<typeof client>['call'], token: string) =>
+    (await call('api/chat/get_conversations.php', { headers: bearer(token) })).json.chats as Row[];
+
+  const add = (service: FakeService, m: Partial<FakeChatMessage>) => {
+    const chat = chatState(service.store);
+    chat.messages.push({
+      id: chat.nextMessageId++,
+      sender_id: 2,
+      receiver_id: 1,
+      message: '',
+      message_type: 'text',
+      price: 0,
+      currency: 'KES',
+      created_at: Date.now(),
+      seen: false,
+      ...m,
+    });
+  };
+
+  it('come from the chat: a new message leads the list and counts as unread until it is seen', async () => {
+    const { call, service } = client();
+    expect((await chats(call, 'tok_demo_creator')).map((r) => [r.user_id, r.unread_count])).toEqual([[2, 0]]);
+    add(service, { message: 'Are you live tonight?' });
+    const [row] = await chats(call, 'tok_demo_creator');
+    expect(row).toMatchObject({ user_id: 2, username: 'demo_fan', unread_count: 1 });
+    expect(row.last_message).toMatchObject({ message: 'Are you live tonight?', message_type: 'text' });
+    await call('api/chat/mark_seen.php', { json: { user_id: 2 }, headers: bearer('tok_demo_creator') });
+    expect((await chats(call, 'tok_demo_creator'))[0].unread_count).toBe(0);
+  });
+
+  it.each([
+    ['a locked video', {}, { is_unlocked: 0, is_expired: false }],
+    ['an expired one', { expires_at: Date.now() - 1000 }, { is_unlocked: 0, is_expired: true }],
+  ])('show the fan %s as such, and the sender the same message unlocked', async (_, extra, fanSees) => {
+    const { call, service } = client();
+    add(service, { sender_id: 1, receiver_id: 2, message_type: 'video', price: 80, ...extra });
+    expect((await chats(call, 'tok_demo_fan'))[0].last_message).toMatchObject({
+      message_type: 'video',
+      price: 80,
+      ...fanSees,
+    });
+    expect((await chats(call, 'tok_demo_creator'))[0].last_message).toMatchObject({
+      is_unlocked: 1,
+      is_expired: false,
+    });
+  });
+
+  it.each([
+    ['', ['neema_cooks', 'amani_live', 'zuri_beats', 'demo_creator', 'kito_fit', 'usd_creator']],
+    ['amani', ['amani_live']],
+    ['Zuri Otieno', ['zuri_beats']],
+    ['nobody', []],
+  ])('for %j finds %j, never the caller', async (q, names) => {
+    const { call } = client();
+    const answer = await call(`api/chat/search_creators.php?q=${encodeURIComponent(q).replace(/%20/g, '+')}&limit=12`, {
+      headers: bearer('tok_demo_fan'),
+    });
+    expect((answer.json.creators as Row[]).map((c) => c.username)).toEqual(names);
   });
 });

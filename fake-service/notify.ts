@@ -149,7 +149,7 @@ export function unreadNotificationCount(store: FakeStore, viewer: Viewer): numbe
 const two = (n: number) => String(n).padStart(2, '0');
 
 // PHP hands out its DATETIME columns as stored: the server's local time, without a zone
-function serviceTime(ms: number): string {
+export function serviceTime(ms: number): string {
   const d = new Date(ms);
   const date = `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
   return `${date} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;

@@ -2,7 +2,8 @@
 import type { Hono } from 'hono';
 import { bearerToken, fail, fieldsOf, int, originOf, requireUser, text, viewerOf } from './http.ts';
 import { findUser, randomToken, type FakeStore, type FakeUser } from './store.ts';
-import { unreadNotificationCount } from './notify.ts';
+import { chatState, type FakeChatMessage } from './chat.ts';
+import { serviceTime, unreadNotificationCount } from './notify.ts';
 import { CONTENT_CATEGORIES, LATEST_VERSION, MAX_LOGIN_ATTEMPTS, SUPPORT_EMAIL, SUSPENSION_MS } from './seed.ts';
 
 /** The user record the service hands out with a session. */
@@ -199,6 +200,45 @@ function maskEmail(email: string): string {
   return `${name[0]}${'*'.repeat(Math.max(1, name.length - 2))}${name.length > 1 ? name[name.length - 1] : ''}@${domain}`;
 }
 
+function conversationsOf(store: FakeStore, user: FakeUser): Array<Record<string, unknown>> {
+  const chat = chatState(store);
+  const now = Date.now();
+  const latest = new Map<number, FakeChatMessage>();
+  const unread = new Map<number, number>();
+  for (const m of chat.messages) {
+    if (m.sender_id !== user.id && m.receiver_id !== user.id) continue;
+    const peer = m.sender_id === user.id ? m.receiver_id : m.sender_id;
+    const last = latest.get(peer);
+    if (!last || m.created_at >= last.created_at) latest.set(peer, m);
+    if (m.receiver_id === user.id && !m.seen) unread.set(peer, (unread.get(peer) ?? 0) + 1);
+  }
+  return [...latest]
+    .sort(([, a], [, b]) => b.created_at - a.created_at)
+    .map(([peer, m]) => {
+      const other = findUser(store, peer);
+      const unlocked = m.sender_id === user.id || chat.unlocks.has(`${user.id}|${m.id}`);
+      return {
+        conversation_id: Math.min(user.id, peer) * 10_000 + Math.max(user.id, peer),
+        user_id: peer,
+        username: other?.username ?? 'user',
+        name: other?.name ?? '',
+        profile_picture: other?.avatar ?? '',
+        creator_verified: other?.verified ? 1 : 0,
+        last_message: {
+          id: m.id,
+          message: m.message,
+          message_type: m.message_type,
+          price: m.price,
+          is_unlocked: unlocked ? 1 : 0,
+          is_expired: m.price > 0 && !unlocked && m.expires_at != null && now > m.expires_at,
+          sent_at: serviceTime(m.created_at),
+        },
+        last_message_time: serviceTime(m.created_at),
+        unread_count: unread.get(peer) ?? 0,
+      };
+    });
+}
+
 function appRoutes(app: Hono, store: FakeStore): void {
   app.get('/api/app/latest_version.php', (c) => {
     const current = int(c.req.query('version_code'));
@@ -229,21 +269,35 @@ function appRoutes(app: Hono, store: FakeStore): void {
     return c.json({ success: true, install_id: installId, message: 'Install registered' });
   });
 
+  // One row per person the user has exchanged messages with, latest first; the Messages badge sums unread_count.
   app.get('/api/chat/get_conversations.php', (c) => {
     const user = requireUser(store, c);
     if (user instanceof Response) return user;
-    const chats = (store.badges.get(user.id)?.chats ?? []).map((chat, i) => {
-      const other = findUser(store, chat.with);
-      return {
-        conversation_id: user.id * 100 + i + 1,
-        other_user_id: chat.with,
-        username: other?.username ?? 'user',
-        profile_picture: other?.avatar ?? '',
-        last_message: chat.last_message,
-        unread_count: chat.unread,
-      };
-    });
-    return c.json({ success: true, chats });
+    return c.json({ success: true, chats: conversationsOf(store, user) });
+  });
+
+  // Creators to start a chat with: matches of q, or the most followed when q is empty.
+  app.get('/api/chat/search_creators.php', (c) => {
+    const user = requireUser(store, c);
+    if (user instanceof Response) return user;
+    const q = text(c.req.query('q')).toLowerCase();
+    const limit = Math.min(50, Math.max(1, int(c.req.query('limit')) || 12));
+    const creators = store.users
+      .filter((u) => u.account_type === 'creator' && u.id !== user.id)
+      .filter((u) => q === '' || u.username.toLowerCase().includes(q) || u.name.toLowerCase().includes(q))
+      .sort((a, b) => b.base_followers - a.base_followers)
+      .slice(0, limit)
+      .map((u) => ({
+        id: u.id,
+        name: u.name,
+        username: u.username,
+        profile_picture: u.avatar,
+        bio: '',
+        content_category: u.category,
+        creator_verified: u.verified ? 1 : 0,
+        online: store.lives.some((l) => l.creator_id === u.id && l.is_live === 1) ? 1 : 0,
+      }));
+    return c.json({ success: true, creators });
   });
 
   app.get('/api/custom_requests/get_requests_count.php', (c) => {
