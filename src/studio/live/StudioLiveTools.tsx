@@ -19,7 +19,7 @@ export function StudioLiveTools({ s }: { s: CreatePostState }) {
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
       <Box
-        data-testid="cohost-row"
+        data-testid="studio-cohost-row"
         sx={{
           display: 'flex',
           alignItems: 'center',

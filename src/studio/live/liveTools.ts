@@ -232,7 +232,7 @@ export function priceFieldText(price: number): string {
   return /^-?\d+$/.test(text) ? `${text}.0` : text;
 }
 
-export function scheduleFields(page: CreatePostState, payload: SchedulePayload): Record<string, string> {
+function scheduleFields(page: CreatePostState, payload: SchedulePayload): Record<string, string> {
   const fields: Record<string, string> = {
     user_id: String(page.studioUserId),
     title: payload.title,

@@ -1,0 +1,105 @@
+// Going live from the creator studio: a co-host chosen on the page, a paid entry and the rules, then
+// the room as host; the service sees the price as typed and the invitation of the chosen co-host.
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { startApp, storedSession } from './harness.ts';
+
+const CREATOR_SESSION = storedSession('tok_demo_creator', {
+  isLoggedIn: true,
+  isAnonymous: false,
+  user_id: '1',
+  username: 'demo_creator',
+  account_type: 'creator',
+  currency: 'KES',
+});
+
+interface RecordedCall {
+  body: Record<string, string>;
+  query: Record<string, string>;
+}
+
+test('a creator goes live with a price and a co-host invitation', async () => {
+  const app = await startApp({ initialPath: '/__fake/ping', storage: CREATOR_SESSION });
+  try {
+    await app.fake('announcement', { enabled: false });
+    await app.page.goto(app.url + '/');
+    const page = app.page;
+    const calls = async (path: string) =>
+      ((await app.fake(`calls?path=${path}`, undefined, 'GET')) as { calls: RecordedCall[] }).calls;
+    const bar = page.locator('[data-testid="home-bar"]');
+    await page.locator('[data-testid="feed-pager"]').waitFor();
+    await bar.getByRole('button', { name: 'Create' }).click();
+    const row = page.locator('[data-testid="studio-cohost-row"]');
+    await row.getByText('Optional: invite someone to share the live screen').waitFor();
+
+    // the co-host: a search by part of the name, then Invite on the row found
+    await row.getByRole('button', { name: 'Invite' }).click();
+    const sheet = page.getByRole('region', { name: 'Invite co-host' });
+    await sheet.getByLabel('Search username or name').fill('demo f');
+    await sheet.getByText('@demo_fan').waitFor();
+    const search = await calls('api/liveZub/search_cohost_users.php');
+    assert.deepEqual(search.at(-1)!.query, { q: 'demo f', exclude_user_id: '1' });
+    await sheet
+      .locator('[data-testid="cohost-row"]', { hasText: '@demo_fan' })
+      .getByRole('button', { name: 'Invite' })
+      .click();
+    await sheet.waitFor({ state: 'detached' });
+    await row.getByText('@demo_fan will be invited').waitFor();
+
+    // scrolled down to the live buttons, to another tab and back: the choice is still there
+    await page.getByRole('button', { name: 'Go Live Now' }).scrollIntoViewIfNeeded();
+    await bar.getByRole('button', { name: 'Search' }).click();
+    await bar.getByRole('button', { name: 'Create' }).click();
+    await row.getByText('@demo_fan will be invited').waitFor();
+    await row.getByRole('button', { name: 'Change' }).waitFor();
+
+    // the price: below the minimum first, then an accepted one
+    await page.getByRole('button', { name: 'Go Live Now' }).click();
+    const options = page.getByRole('dialog');
+    await options.getByText('Live Stream Access').waitFor();
+    await options.getByText('@demo_fan will be invited').waitFor();
+    await options.getByLabel('Price in KES').fill('99');
+    await options.getByRole('button', { name: 'Continue' }).click();
+    await page.getByText('Minimum paid live price is KES 100.00.').waitFor();
+    await options.getByLabel('Price in KES').fill('150');
+    await options.getByRole('button', { name: 'Continue' }).click();
+
+    // the rules, agreed to
+    const rules = page.getByRole('dialog');
+    await rules.getByText('Live Streaming Rules & Consent').waitFor();
+    await rules.getByRole('button', { name: 'Continue' }).click();
+    await page.getByText('You must agree before continuing').waitFor();
+    await rules.getByLabel('I agree to follow these rules').check();
+    await rules.getByRole('button', { name: 'Continue' }).click();
+
+    // the room opens as host, and the service got the typed price and the co-host's invitation
+    const room = page.locator('[data-testid="live-room"]');
+    await room.and(page.locator('[data-state="live"]')).waitFor();
+    await page.getByText('END LIVE').waitFor();
+    const [start] = await calls('api/start_live_agora.php');
+    assert.deepEqual(start.body, { user_id: '1', live_price_usd: '150.00' });
+    const sessionKey = (
+      (await await fetch(`${app.url}/api/liveZub/check_active_live.php?user_id=1`, {
+        headers: { Authorization: 'Bearer tok_demo_creator' },
+      }).then((r) => r.json())) as { lives: { session_key: string }[] }
+    ).lives[0].session_key;
+    const invites = await calls('api/liveZub/invite_cohost.php');
+    assert.deepEqual(
+      invites.map((c) => c.body),
+      [{ session_key: sessionKey, cohost_user_id: '2' }],
+    );
+    const status = await fetch(`${app.url}/api/liveZub/check_cohost_status.php?session_key=${sessionKey}`, {
+      headers: { Authorization: 'Bearer tok_demo_fan' },
+    }).then((r) => r.json());
+    assert.equal(status.status, 'invited');
+
+    // ended, the creator is back on the studio with the co-host still chosen
+    await page.getByText('END LIVE').click();
+    await page.getByText('End Now').click();
+    await room.waitFor({ state: 'detached' });
+    await row.getByText('@demo_fan will be invited').waitFor();
+    assert.equal(await page.getByRole('button', { name: 'Go Live Now' }).isEnabled(), true);
+  } finally {
+    await app.close();
+  }
+});
