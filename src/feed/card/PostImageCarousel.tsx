@@ -1,12 +1,13 @@
 // The pictures of a photo post: a horizontal pager with a counter and dots, each picture zoomable
 // by pinching, behind one veil for the whole carousel while the post is sensitive.
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import { Spinner } from '../../platform/Spinner';
 import Typography from '@mui/material/Typography';
 import BrokenImage from '@mui/icons-material/BrokenImage';
 import VisibilityOff from '@mui/icons-material/VisibilityOff';
 import { usePager } from '../../common/pager/usePager';
+import { usePinchZoom } from '../../common/pinchZoom';
 import { ScreenState } from '../../platform/ScreenState';
 import { useScreenState } from '../../platform/useScreenState';
 import { sensitiveVeilTexts } from './postCard';
@@ -19,7 +20,7 @@ export interface PostImageCarouselProps {
   sensitiveType: string;
 }
 
-const MAX_ZOOM = 3;
+const ZOOM_LIMITS = { minScale: 1, maxScale: 3 };
 
 export class PostImageCarouselState extends ScreenState {
   currentPage = 0;
@@ -150,15 +151,6 @@ function CarouselVeil({ sensitiveType }: { sensitiveType: string }) {
   );
 }
 
-interface Zoom {
-  scale: number;
-  x: number;
-  y: number;
-}
-
-const distance = (t: TouchList) => Math.hypot(t[0].clientX - t[1].clientX, t[0].clientY - t[1].clientY);
-const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
-
 /**
  * A picture shown whole, pinch-zoomable from 1 to 3 times and movable while zoomed. While two
  * fingers are down or the picture is zoomed, its touches do not reach the pagers around it.
@@ -167,59 +159,7 @@ function ZoomableImage({ url }: { url: string }) {
   const [status, setStatus] = useState<'loading' | 'shown' | 'failed'>('loading');
   const frame = useRef<HTMLDivElement>(null);
   const layer = useRef<HTMLDivElement>(null);
-  useEffect(() => {
-    const el = frame.current;
-    if (!el) return;
-    const zoom: Zoom = { scale: 1, x: 0, y: 0 };
-    let pinch: { distance: number; scale: number } | null = null;
-    let pan: { x: number; y: number; fromX: number; fromY: number } | null = null;
-    const apply = () => {
-      const limitX = ((zoom.scale - 1) * el.clientWidth) / 2;
-      const limitY = ((zoom.scale - 1) * el.clientHeight) / 2;
-      zoom.x = clamp(zoom.x, -limitX, limitX);
-      zoom.y = clamp(zoom.y, -limitY, limitY);
-      if (layer.current) layer.current.style.transform = `translate(${zoom.x}px, ${zoom.y}px) scale(${zoom.scale})`;
-    };
-    const start = (e: TouchEvent) => {
-      if (e.touches.length === 2) {
-        pinch = { distance: distance(e.touches), scale: zoom.scale };
-        pan = null;
-        e.stopPropagation();
-      } else if (e.touches.length === 1 && zoom.scale > 1) {
-        pan = { x: e.touches[0].clientX, y: e.touches[0].clientY, fromX: zoom.x, fromY: zoom.y };
-        e.stopPropagation();
-      }
-    };
-    const move = (e: TouchEvent) => {
-      if (pinch && e.touches.length === 2) {
-        zoom.scale = clamp((pinch.scale * distance(e.touches)) / Math.max(pinch.distance, 1), 1, MAX_ZOOM);
-      } else if (pan && e.touches.length === 1) {
-        zoom.x = pan.fromX + e.touches[0].clientX - pan.x;
-        zoom.y = pan.fromY + e.touches[0].clientY - pan.y;
-      } else {
-        return;
-      }
-      e.preventDefault();
-      e.stopPropagation();
-      apply();
-    };
-    const end = (e: TouchEvent) => {
-      if (e.touches.length < 2) pinch = null;
-      if (e.touches.length === 0) pan = null;
-      if (zoom.scale <= 1) Object.assign(zoom, { scale: 1, x: 0, y: 0 });
-      apply();
-    };
-    el.addEventListener('touchstart', start, { passive: false });
-    el.addEventListener('touchmove', move, { passive: false });
-    el.addEventListener('touchend', end);
-    el.addEventListener('touchcancel', end);
-    return () => {
-      el.removeEventListener('touchstart', start);
-      el.removeEventListener('touchmove', move);
-      el.removeEventListener('touchend', end);
-      el.removeEventListener('touchcancel', end);
-    };
-  }, []);
+  usePinchZoom(frame, layer, ZOOM_LIMITS);
   return (
     <Box ref={frame} sx={{ ...fill, overflow: 'hidden', touchAction: 'none' }}>
       <Box ref={layer} sx={{ ...centred, transformOrigin: 'center' }}>
