@@ -1,0 +1,95 @@
+// Messages and Alerts: a new message shows in the inbox and its badge, a notification opens its post,
+// and a co-host invitation is accepted from the Alerts tab and opens the live room.
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Page } from 'playwright-core';
+import { DEMO_FAN_SESSION, startApp } from './harness.ts';
+
+const tab = (page: Page, label: string) =>
+  page.locator('[data-testid="home-bar"]').getByRole('button', { name: label });
+const badge = (page: Page, label: string) => tab(page, label).locator('[data-testid="badge"]');
+const notification = (page: Page, title: string) => page.locator('[data-testid="notification"]', { hasText: title });
+
+async function api(url: string, path: string, token: string, form: Record<string, string>) {
+  const res = await fetch(`${url}/${path}`, {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams(form).toString(),
+  });
+  return (await res.json()) as Record<string, unknown>;
+}
+
+test('a notification opens its post, and back on the list it alone reads as read', async () => {
+  const app = await startApp({ initialPath: '/__fake/ping', storage: DEMO_FAN_SESSION });
+  try {
+    const { page } = app;
+    await app.fake('announcement', { enabled: false });
+    await page.goto(app.url + '/');
+    await page.locator('[data-route="home"]').waitFor();
+    await page.waitForFunction(() => document.querySelector('[data-testid="home-bar"]')?.textContent?.includes('3'));
+    assert.match((await badge(page, 'Alerts').textContent()) ?? '', /3/);
+    await tab(page, 'Alerts').click();
+    // the third item, not the first: what is opened from further down has to come back as it was
+    const post = notification(page, 'New post from demo_creator');
+    await post.waitFor();
+    assert.equal(await page.locator('[data-testid="notification"]').count(), 5);
+    assert.equal(await post.getAttribute('data-read'), '0');
+    await post.click();
+    const summary = page.locator('[data-testid="post-summary"]');
+    await summary.locator('[data-testid="page-title"]', { hasText: 'New set from the rooftop shoot' }).waitFor();
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.locator('[data-testid="post-summary"]').waitFor({ state: 'detached' });
+    assert.equal(await post.getAttribute('data-read'), '1');
+    assert.equal(await notification(page, 'New video from amani_live').getAttribute('data-read'), '0');
+    assert.equal(await page.locator('[data-testid="notification"]').count(), 5);
+    await page.waitForFunction(
+      () =>
+        document.querySelector('[data-testid="home-bar"] [aria-current="page"] [data-testid="badge"]')?.textContent ===
+        '2',
+    );
+  } finally {
+    await app.close();
+  }
+});
+
+test('a co-host invitation is accepted from Alerts and opens the live room as co-host', async () => {
+  const app = await startApp({ initialPath: '/__fake/ping', storage: DEMO_FAN_SESSION });
+  try {
+    const { page, url } = app;
+    await app.fake('announcement', { enabled: false });
+    const started = await api(url, 'api/start_live_agora.php', 'tok_demo_creator', {
+      user_id: '1',
+      live_price_usd: '0.00',
+    });
+    const key = String(started.session_key);
+    const invited = await api(url, 'api/liveZub/invite_cohost.php', 'tok_demo_creator', {
+      session_key: key,
+      cohost_user_id: '2',
+    });
+    assert.equal(invited.success, true);
+    await page.goto(url + '/');
+    await tab(page, 'Alerts').click();
+    const invitation = notification(page, 'Co-host invitation');
+    await invitation.waitFor();
+    // "Not now" opens nothing; the invitation stays where it was
+    await invitation.click();
+    await page.getByText('Join as co-host?').waitFor();
+    await page.getByRole('button', { name: 'Not now' }).click();
+    await page.getByText('Join as co-host?').waitFor({ state: 'detached' });
+    assert.equal(await page.locator('[data-testid="live-room"]').count(), 0);
+    await invitation.click();
+    await page.getByRole('button', { name: 'Join live' }).click();
+    const room = page.locator('[data-testid="live-room"]');
+    await room.waitFor();
+    const status = await fetch(`${url}/api/liveZub/check_cohost_status.php?session_key=${encodeURIComponent(key)}`, {
+      headers: { Authorization: 'Bearer tok_demo_fan' },
+    }).then((r) => r.json() as Promise<Record<string, unknown>>);
+    assert.equal(status.status, 'active');
+    await room.and(page.locator('[data-state="live"]')).waitFor();
+    await page.goBack();
+    await room.waitFor({ state: 'detached' });
+    assert.equal(await invitation.getAttribute('data-read'), '1');
+  } finally {
+    await app.close();
+  }
+});
