@@ -4,6 +4,7 @@ import { useEnv } from '../platform/context';
 import { useNavEntry } from '../platform/navigation/NavigatorView';
 import { useScreenState } from '../platform/useScreenState';
 import { payFromLockedPanel } from './access/liveAccess';
+import { MpesaWaitingPanel } from './access/MpesaWaitingPanel';
 import { LiveAdLayer } from './ads/LiveAdOverlay';
 import { ChatList, EarningsPanel, PinnedCard } from './chat/ChatViews';
 import { CoHostTile, HostCoHostControls } from './cohost/CoHostViews';
@@ -50,6 +51,7 @@ export function LiveRoomView({ room }: { room: LiveRoomState }) {
       <VideoArea
         room={room}
         slots={{
+          mpesaWaiting: <MpesaWaitingPanel room={room} />,
           locked: (
             <LiveLockedPanel
               priceText={room.livePriceText}
