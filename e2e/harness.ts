@@ -134,6 +134,15 @@ export const DEMO_FAN_SESSION = storedSession('tok_demo_fan', {
   currency: 'KES',
 });
 
+export const DEMO_CREATOR_SESSION = storedSession('tok_demo_creator', {
+  isLoggedIn: true,
+  isAnonymous: false,
+  user_id: '1',
+  username: 'demo_creator',
+  account_type: 'creator',
+  currency: 'KES',
+});
+
 const DEMO_PASSWORDS = ['creator-pass', 'fan-pass', 'usd-pass'];
 // login tokens the fake issues, and guest tokens the app makes ("gst_" + 43 URL-safe characters)
 const TOKEN_PATTERNS = [/\btok_[A-Za-z0-9_-]{6,}/, /\bgst_[A-Za-z0-9_-]{20,}/];

@@ -3,19 +3,10 @@
 // with their tile as they left it, and the creator removes them, which sends the fan back to watching.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { DEMO_FAN_SESSION, openAnotherUser, pushTestPage, startApp, storedSession } from './harness.ts';
-
-const CREATOR_SESSION = storedSession('tok_demo_creator', {
-  isLoggedIn: true,
-  isAnonymous: false,
-  user_id: '1',
-  username: 'demo_creator',
-  account_type: 'creator',
-  currency: 'KES',
-});
+import { DEMO_CREATOR_SESSION, DEMO_FAN_SESSION, openAnotherUser, pushTestPage, startApp } from './harness.ts';
 
 test('the creator invites the fan as co-host, the fan broadcasts, and the creator removes them', async () => {
-  const app = await startApp({ storage: CREATOR_SESSION });
+  const app = await startApp({ storage: DEMO_CREATOR_SESSION });
   try {
     const creator = app.page;
     await app.fake('announcement', { enabled: false });
