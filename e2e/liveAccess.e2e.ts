@@ -1,0 +1,121 @@
+// Paid live entry: a fan opens zuri_beats' paid live (1.50 USD, KES 193.50) from the strip and pays by
+// M-Pesa, waits for the prompt to be confirmed and watches; a fan with enough wallet balance pays from
+// the wallet, and one with too little is offered only M-Pesa and card.
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Page } from 'playwright-core';
+import { DEMO_FAN_SESSION, startApp, type AppUnderTest } from './harness.ts';
+
+async function fanOnTheFeed(): Promise<AppUnderTest> {
+  const app = await startApp({ storage: DEMO_FAN_SESSION });
+  await app.fake('announcement', { enabled: false });
+  // the 5 s waits of the confirmation can be moved on
+  await app.page.clock.install();
+  await app.page.reload();
+  return app;
+}
+
+async function openPaidLive(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'zuri_beats, live now' }).click();
+  await page.locator('[data-testid="live-room"][data-state="locked"]').waitFor();
+  await page.getByText('Exclusive Live Entry').waitFor();
+}
+
+async function watching(page: Page): Promise<void> {
+  await page.locator('[data-testid="live-room"][data-state="live"]').waitFor();
+  await page.locator('[data-testid="live-tile"][data-label="Live"] [data-testid="remote-video"]').waitFor();
+}
+
+async function walletBalance(app: AppUnderTest): Promise<string> {
+  const summary = await fetch(`${app.url}/api/pay/wallet_summary.php`, {
+    headers: { Authorization: 'Bearer tok_demo_fan' },
+  }).then((r) => r.json());
+  return JSON.stringify(summary).match(/"balance":"([\d.]+)"/)?.[1] ?? '';
+}
+
+test('a fan pays a live by M-Pesa from the strip, waits for the confirmation and watches', async () => {
+  const app = await fanOnTheFeed();
+  const { page } = app;
+  try {
+    await openPaidLive(page);
+    await page.getByText('KES 193.50').first().waitFor();
+    await page.getByRole('button', { name: 'Pay & Join' }).click();
+    await page.getByText('Choose Payment Method').waitFor();
+    await page.getByRole('button', { name: 'Pay with M-Pesa' }).click();
+    await page.getByText('Enter M-Pesa Number').waitFor();
+    const continueButton = page.getByRole('button', { name: 'Continue' });
+    await page.getByLabel('M-Pesa number').fill('0711');
+    assert.equal(await continueButton.isDisabled(), true);
+    await page.getByLabel('M-Pesa number').fill('0711 222 333');
+    await continueButton.click();
+
+    await page.getByText('Waiting for M-Pesa').waitFor();
+    await page.getByText('About 120s remaining').waitFor();
+    await page.clock.fastForward(5000);
+    await page.getByText('About 115s remaining').waitFor();
+
+    // the fan looks at another tab while the prompt is on the phone, and comes back to the same wait
+    const other = await app.context.newPage();
+    await other.goto(`${app.url}/__fake/terms`);
+    await other.bringToFront();
+    await page.waitForTimeout(300);
+    await page.bringToFront();
+    await other.close();
+    await page.getByText('About 115s remaining').waitFor();
+    await page.getByText('4%').waitFor();
+
+    // the third access check finds the prompt approved
+    await page.clock.fastForward(5000);
+    await page.getByText('Payment is being confirmed securely. Please wait...').waitFor();
+    await page.clock.fastForward(5000);
+    await watching(page);
+    assert.equal(await page.getByText('Waiting for M-Pesa').count(), 0);
+    await page.getByLabel('Chat message').waitFor();
+
+    const stk = (await app.fake('calls', undefined, 'GET')) as { calls: { path: string; body: unknown }[] };
+    const start = stk.calls.find((c) => c.path === 'api/liveZub/start_live_stk.php');
+    assert.deepEqual(start?.body, { user_id: '2', session_key: 'live_5_seed', phone: '0711222333', currency: 'KES' });
+  } finally {
+    await app.close();
+  }
+});
+
+test('a fan with enough balance pays from the wallet; with too little, only M-Pesa and card are offered', async () => {
+  const app = await fanOnTheFeed();
+  const { page } = app;
+  try {
+    // too little first: the price is raised above the fan's KES 500.00
+    await app.fake('live/price', { creator_id: 5, live_price_usd: 10 });
+    await openPaidLive(page);
+    await page.getByText('Wallet balance is low. Choose M-Pesa or card to unlock this live instantly.').waitFor();
+    await page.getByRole('button', { name: 'Pay & Join' }).click();
+    await page.getByText('Choose Payment Method').waitFor();
+    assert.equal(await page.getByRole('button', { name: 'Pay with Wallet' }).count(), 0);
+    await page.getByRole('button', { name: 'Pay with Card / Pesapal' }).waitFor();
+    await page.keyboard.press('Escape');
+    // the locked panel offers M-Pesa; leaving the payment asks first, and "Leave" ends on the feed
+    await page.getByRole('button', { name: 'Pay & Join' }).click();
+    await page.getByText('Enter M-Pesa Number').waitFor();
+    await page.getByRole('button', { name: 'Cancel' }).click();
+    await page.getByText('Leave payment?').waitFor();
+    await page.getByRole('button', { name: 'Stay' }).click();
+    await page.getByText('Enter M-Pesa Number').waitFor();
+    await page.getByRole('button', { name: 'Cancel' }).click();
+    await page.getByRole('button', { name: 'Leave' }).click();
+    await page.locator('[data-testid="live-room"]').waitFor({ state: 'detached' });
+    await page.locator('[data-testid="feed-pager"]').waitFor();
+
+    // enough: back at the seeded price the wallet pays and the fan watches
+    await app.fake('live/price', { creator_id: 5, live_price_usd: 1.5 });
+    const before = await walletBalance(app);
+    await openPaidLive(page);
+    await page.getByText('Your wallet balance can pay for this live.').waitFor();
+    await page.getByRole('button', { name: 'Pay & Join' }).click();
+    await page.getByRole('button', { name: 'Pay with Wallet' }).click();
+    await watching(page);
+    const after = await walletBalance(app);
+    assert.equal(Number(before) - Number(after), 193.5);
+  } finally {
+    await app.close();
+  }
+});
