@@ -65,6 +65,8 @@ export class ChatPaidFlow {
   pollMessageId: number | null = null;
   /** A delivery unlock is being posted. */
   deliveryUnlocking = false;
+  /** The report sheet's form while it is open. */
+  reportForm: ReportProblemForm | null = null;
 
   constructor(private readonly chat: ChatState) {}
 
@@ -279,7 +281,9 @@ export class ChatPaidFlow {
     form.close = () => {
       if (entry) chat.navigator.remove(entry);
     };
+    this.reportForm = form;
     await shown;
+    if (this.reportForm === form) this.reportForm = null;
   }
 
   async raiseDeliveryIssue(form: ReportProblemForm): Promise<void> {
