@@ -11,6 +11,7 @@ const pages: Record<string, () => Promise<AnyPage>> = {
   post_summary: () => import('../posts/pages').then((m) => m.PostSummaryPage as unknown as AnyPage),
   post_viewer: () => import('../posts/pages').then((m) => m.PostViewerPage as unknown as AnyPage),
   withdrawal_history: () => import('../wallet/pages').then((m) => m.WithdrawalHistoryPage as unknown as AnyPage),
+  chat: () => import('../messaging/pages').then((m) => m.ChatPage as unknown as AnyPage),
 };
 
 export interface TestEntry {

@@ -75,3 +75,18 @@ describe('opening URLs on Android', () => {
     expect(plugins.launched).toEqual([]);
   });
 });
+
+describe('reachability probe', () => {
+  it('asks the page’s own host in the page’s scheme and any other host over https', async () => {
+    const asked: string[] = [];
+    vi.stubGlobal('fetch', async (url: string) => {
+      asked.push(url);
+      return new Response(null);
+    });
+    const { connectivity } = createWebPlatform();
+    expect(await connectivity.canReach(location.host)).toBe(true);
+    expect(await connectivity.canReach('probe.example')).toBe(true);
+    expect(asked).toEqual([`${location.protocol}//${location.host}/`, 'https://probe.example/']);
+    vi.unstubAllGlobals();
+  });
+});

@@ -127,10 +127,12 @@ const connectivity = {
   },
   async canReach(host: string) {
     // A WebView cannot look up names itself; a request to the host is the nearest honest probe.
+    // The page's own host is asked in the page's scheme (a dev or test server speaks plain http).
+    const scheme = typeof location !== 'undefined' && location.host === host ? location.protocol : 'https:';
     const controller = new AbortController();
     const t = setTimeout(() => controller.abort(), 4000);
     try {
-      await fetch(`https://${encodeURI(host)}/`, { method: 'HEAD', mode: 'no-cors', signal: controller.signal });
+      await fetch(`${scheme}//${encodeURI(host)}/`, { method: 'HEAD', mode: 'no-cors', signal: controller.signal });
       return true;
     } catch {
       return false;
