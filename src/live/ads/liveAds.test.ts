@@ -116,6 +116,19 @@ describe('the ad schedule', () => {
     expect(callsOf(START)).toHaveLength(0);
   });
 
+  it('a break on screen when the live ends is reported as skipped and taken down', async () => {
+    const r = await openTestRoom(FAN);
+    await vi.advanceTimersByTimeAsync(FIRST_AD_LOOK_MS);
+    await settle(() => r.room.adShowing);
+    await vi.advanceTimersByTimeAsync(3000);
+    await r.room.handleLiveEnded();
+    await settle(() => callsOf('api/ads/skip_ad_impression.php').length > 0);
+    expect(callsOf('api/ads/skip_ad_impression.php').map((c) => c.body)).toEqual([
+      { impression_id: 1, watch_seconds: 3 },
+    ]);
+    expect(r.room.adShowing).toBe(false);
+  });
+
   it('an impression without id still shows the ad, and its skip reports id 0', async () => {
     fakeServer.use(http.post(`${API}${START}`, () => HttpResponse.json({ success: true })));
     const r = await openTestRoom(FAN);

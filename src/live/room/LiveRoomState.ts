@@ -11,7 +11,7 @@ import { AppScreenState, type OwnedTimer } from '../../platform/ScreenState';
 import type { ScreenEnv } from '../../platform/context';
 import type { RtcEngine } from '../../platform/rtc/types';
 import { checkLivePayment, openLiveEntryPayDialog } from '../access/liveAccess';
-import { startLiveAdSchedule, type LiveAd } from '../ads/liveAds';
+import { skipAdImpression, startLiveAdSchedule, type LiveAd } from '../ads/liveAds';
 import {
   armChatTimer,
   fetchLiveChat,
@@ -370,6 +370,8 @@ export class LiveRoomState extends AppScreenState {
       t?.cancel();
     this.liveStateTimer = this.chatTimer = this.viewerTimer = this.recentGiftsTimer = null;
     this.earningsTimer = this.adSkipTimer = this.adScheduleTimer = null;
+    // a break on screen when the live ends is reported as skipped, so its impression does not stay open
+    if (this.adShowing) void skipAdImpression(this);
     // no tick may act from here on, also while the requests below run
     this.liveEnded = true;
     await this.postLeaveLiveViewer().catch(() => undefined);

@@ -52,12 +52,13 @@ export function EngineVideo({ engine, uid, channel }: { engine: RtcEngine | null
   return <Box ref={ref} sx={{ position: 'absolute', inset: 0, bgcolor: '#000', overflow: 'hidden' }} />;
 }
 
-export function TileLabel({ text }: { text: string }) {
+/** A tile's chip in its top-left corner; `top` moves it below the top bar where the tile is the whole screen. */
+export function TileLabel({ text, top = 8 }: { text: string; top?: number | string }) {
   return (
     <Box
       sx={{
         position: 'absolute',
-        top: 8,
+        top,
         left: 8,
         px: 1,
         py: '2px',
@@ -225,7 +226,7 @@ export function VideoArea({ room, slots }: { room: LiveRoomState; slots: VideoAr
         ) : (
           <Box sx={{ position: 'absolute', inset: 0 }}>
             <EngineVideo engine={room.engine} uid={host} channel={room.liveChannel} />
-            <TileLabel text="Host" />
+            <TileLabel text="Host" top="calc(env(safe-area-inset-top, 0px) + 60px)" />
           </Box>
         )}
         {slots.coHostTile}
