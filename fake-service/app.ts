@@ -13,6 +13,7 @@ import { registerLiveRoutes } from './live.ts';
 import { registerLiveAccessRoutes } from './liveAccess.ts';
 import { registerLiveAdRoutes } from './liveAds.ts';
 import { registerLiveCoHostRoutes } from './liveCoHost.ts';
+import { registerScheduledRoutes } from './scheduled.ts';
 import { registerPostRoutes } from './posts.ts';
 import { registerStudioRoutes } from './studio.ts';
 import { registerWalletRoutes } from './wallet.ts';
@@ -54,6 +55,7 @@ export function createFakeService(): FakeService {
   registerLiveRoutes(app, store);
   registerLiveAccessRoutes(app, store);
   registerLiveCoHostRoutes(app, store);
+  registerScheduledRoutes(app, store);
   registerLiveAdRoutes(app, store);
   registerWalletRoutes(app, store);
   registerPostRoutes(app, store);

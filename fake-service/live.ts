@@ -3,7 +3,7 @@
 import type { Context, Hono } from 'hono';
 import { encodeLoopbackToken } from '../src/platform/rtc/loopbackToken.ts';
 import { fail, fieldsOf, int, requireUser, text, viewerKey, viewerOf } from './http.ts';
-import { findUser, moduleState, randomToken, type FakeLive, type FakeStore } from './store.ts';
+import { findUser, moduleState, randomToken, type FakeLive, type FakeStore, type FakeUser } from './store.ts';
 
 const TOKEN_LIFETIME_MS = 60 * 60_000;
 export const KES_PER_USD = 129;
@@ -79,6 +79,50 @@ export function activeLiveOf(store: FakeStore, creatorId: number): FakeLive | un
   return store.lives.find((l) => l.creator_id === creatorId && l.is_live === 1);
 }
 
+/**
+ * Starts a live for the creator as the app's start does, in the creator's currency; a live of its own
+ * (a scheduled one) brings its title. Undefined while the creator has a live running.
+ */
+export function startLive(
+  store: FakeStore,
+  user: FakeUser,
+  price: number,
+  title?: string,
+  currency = user.currency.trim().toUpperCase() || 'USD',
+): FakeLive | undefined {
+  if (activeLiveOf(store, user.id)) return undefined;
+  const key = randomToken('live_');
+  const existing = store.lives.find((l) => l.creator_id === user.id);
+  const live: FakeLive = {
+    creator_id: user.id,
+    is_live: 1,
+    title: title ?? existing?.title ?? `${user.username} is live`,
+    live_price_usd: price,
+    price_currency: currency,
+    viewer_count: 0,
+    session_key: key,
+    agora_channel: `velmora_live_${user.id}_${key.slice(-6)}`,
+  };
+  if (existing) Object.assign(existing, live);
+  else store.lives.unshift(live);
+  return live;
+}
+
+/** Link keys (a scheduled live's share slug) that stand for a live's session key. */
+function liveLinks(store: FakeStore): Map<string, string> {
+  return moduleState(store, 'liveLinks', () => new Map<string, string>());
+}
+
+export function linkLive(store: FakeStore, linkKey: string, live: FakeLive): void {
+  liveLinks(store).set(linkKey, live.session_key);
+}
+
+/** The running live a link key stands for. */
+export function liveByLink(store: FakeStore, linkKey: string): FakeLive | undefined {
+  const live = liveBySession(store, liveLinks(store).get(linkKey) ?? '');
+  return live?.is_live === 1 ? live : undefined;
+}
+
 /** Ends a live: it leaves the strip, and its session key reads as ended. */
 export function endLive(live: FakeLive): void {
   live.is_live = 0;
@@ -104,23 +148,9 @@ export function registerLiveRoutes(app: Hono, store: FakeStore): void {
     const user = requireUser(store, c);
     if (user instanceof Response) return user;
     const f = await fieldsOf(c);
-    if (activeLiveOf(store, user.id))
+    const live = startLive(store, user, Number.parseFloat(text(f.live_price_usd)) || 0);
+    if (!live)
       return c.json({ success: false, has_active_live: true, message: 'You already have an active live session.' });
-    const key = randomToken('live_');
-    const price = Number.parseFloat(text(f.live_price_usd)) || 0;
-    const existing = store.lives.find((l) => l.creator_id === user.id);
-    const live: FakeLive = {
-      creator_id: user.id,
-      is_live: 1,
-      title: existing?.title ?? `${user.username} is live`,
-      live_price_usd: price,
-      price_currency: user.currency.trim().toUpperCase() || 'USD',
-      viewer_count: 0,
-      session_key: key,
-      agora_channel: `velmora_live_${user.id}_${key.slice(-6)}`,
-    };
-    if (existing) Object.assign(existing, live);
-    else store.lives.unshift(live);
     return c.json({ success: true, agora_channel: live.agora_channel, session_key: live.session_key });
   });
 
@@ -134,13 +164,15 @@ export function registerLiveRoutes(app: Hono, store: FakeStore): void {
   });
 
   app.get('/api/liveZub/get_live_link_state.php', (c) => {
-    const live = liveBySession(store, text(c.req.query('key')));
+    const key = text(c.req.query('key'));
+    const live = liveBySession(store, key) ?? liveByLink(store, key);
     if (!live) return c.json({ success: false, message: 'Live not found' });
     return c.json({
       success: true,
       type: 'active',
       status: live.is_live === 1 ? 'live' : 'ended',
       session_key: live.session_key,
+      agora_channel: live.agora_channel,
     });
   });
 

@@ -2,8 +2,14 @@
 import { lazyPage } from '../platform/navigation/lazyPage';
 
 export type { LiveRoomScreenProps } from './LiveRoomScreen';
-export type { ScheduledLiveScreenProps } from './ScheduledLivePage';
+export type { ScheduledLiveScreenProps } from './scheduled/ScheduledLiveState';
+export type { MyScheduledLivesScreenProps } from './scheduled/MyScheduledLivesState';
 
 export const LiveRoomPage = lazyPage(() => import('./LiveRoomScreen').then((m) => m.LiveRoomScreen));
-export const ScheduledLivePage = lazyPage(() => import('./ScheduledLivePage').then((m) => m.ScheduledLiveScreen));
-export const LiveLinkPage = lazyPage(() => import('./LiveLinkScreen').then((m) => m.LiveLinkScreen));
+export const ScheduledLivePage = lazyPage(() =>
+  import('./scheduled/ScheduledLiveScreen').then((m) => m.ScheduledLiveScreen),
+);
+export const MyScheduledLivesPage = lazyPage(() =>
+  import('./scheduled/MyScheduledLivesScreen').then((m) => m.MyScheduledLivesScreen),
+);
+export const LiveLinkPage = lazyPage(() => import('./link/LiveLinkScreen').then((m) => m.LiveLinkScreen));

@@ -1,0 +1,477 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { http, HttpResponse } from 'msw';
+import { fakeServer, fakeService, resetFakeService } from '../../test/msw';
+import { makeTestEnv, settle, TIMER_FAKES, type TestEnv } from '../../test/env';
+import { unknownPaymentStarts } from '../../common/payments';
+import type { NavEntry } from '../../platform/navigation/Navigator';
+import { ScheduledLiveState, type ScheduledLiveScreenProps } from './ScheduledLiveState';
+import { bannerText, visibleControls } from './ScheduledLiveScreen';
+import {
+  openContributionSheet,
+  RESERVATION_POLL_MAX_CHECKS,
+  RESERVATION_POLL_MS,
+  reserveScheduledLive,
+} from './scheduledPayments';
+
+const API = 'http://api.test/';
+/** Seeded: demo_creator's paid Q&A (KES 200), five hours ahead; demo_fan holds enough in the wallet. */
+const QA: ScheduledLiveScreenProps = {
+  scheduledLiveId: 2,
+  creatorId: 1,
+  shareSlug: 'sl-2-1',
+  title: 'Q&A with Demo Creator',
+  description: '',
+  creatorName: 'demo_creator',
+  creatorPicture: null,
+  scheduledFor: '',
+  priceDisplay: 'KES 200.00',
+  isPaid: true,
+  reservedCount: 4,
+  token: null,
+  guestToken: 'gst_guest_one',
+  userId: 0,
+  viewerCurrencyCode: 'KES',
+  tipsEnabled: true,
+};
+const FAN = { token: 'tok_demo_fan', userId: 2 };
+const OWNER = { token: 'tok_demo_creator', userId: 1 };
+
+interface Page {
+  t: TestEnv;
+  page: ScheduledLiveState;
+  said: string[];
+}
+
+const pages: ScheduledLiveState[] = [];
+
+function openPage(props: Partial<ScheduledLiveScreenProps> = {}, start = true): Page {
+  const t = makeTestEnv();
+  void t.env.navigator.push(() => null, { name: '/' });
+  const said: string[] = [];
+  const replace = t.env.snacks.replace.bind(t.env.snacks);
+  t.env.snacks.replace = (owner, message, options) => {
+    said.push(message);
+    return replace(owner, message, options);
+  };
+  const page = new ScheduledLiveState(t.env, { ...QA, ...props });
+  pages.push(page);
+  if (start) page.openPage();
+  return { t, page, said };
+}
+
+function calls(path: string) {
+  return fakeService().store.calls.filter((c) => c.path === path);
+}
+
+function rooms(t: TestEnv): NavEntry[] {
+  return t.env.navigator.stack.filter((e) => e.name === '/live_room');
+}
+
+/** Closes the entry on top (a sheet or the room) with the result. */
+function answerTop(t: TestEnv, result?: unknown) {
+  t.env.navigator.remove(t.env.navigator.top!, result);
+}
+
+async function startOwnersLive() {
+  const { call } = await import('../../../fake-service/testClient.ts').then((m) => m.client(fakeService()));
+  return call('api/liveZub/start_scheduled_live.php', {
+    form: { user_id: '1', scheduled_live_id: '2' },
+    headers: { Authorization: 'Bearer tok_demo_creator' },
+  });
+}
+
+beforeEach(() => {
+  resetFakeService();
+  unknownPaymentStarts.clear();
+});
+
+afterEach(() => {
+  for (const p of pages.splice(0)) p.dispose();
+  vi.useRealTimers();
+});
+
+describe('the page asks as the viewer it was opened for', () => {
+  it.each([
+    ['a guest', { guestToken: 'gst_g' }, { user_id: '', guest_token: 'gst_g' }, { 'x-guest-token': 'gst_g' }],
+    [
+      'a signed-in viewer who also holds a guest token',
+      { ...FAN, guestToken: 'gst_g' },
+      { user_id: '2', guest_token: '' },
+      { authorization: 'Bearer tok_demo_fan', 'x-guest-token': 'gst_g' },
+    ],
+  ])('%s', async (_who, props, fields, headers) => {
+    const { page } = openPage({ ...props, viewerCurrencyCode: '' }, false);
+    await page.checkReservation();
+    const check = calls('api/liveZub/check_scheduled_payment.php')[0];
+    expect(check.body).toEqual({ scheduled_id: '2', ...fields });
+    expect(check.headers).toMatchObject({ ...headers, 'x-currency': '', accept: 'application/json' });
+  });
+});
+
+describe('the reservation check', () => {
+  it.each([
+    [0, 50_000],
+    [-5, 50_000],
+    ['lots', 50_000],
+    ['50000.00', 50_000],
+    [20_000, 20_000],
+    ['20000', 20_000],
+  ])('reads a support target of %j as %d', async (target, expected) => {
+    fakeServer.use(
+      http.post(`${API}api/liveZub/check_scheduled_payment.php`, () =>
+        HttpResponse.json({ success: true, paid: false, support_progress_target: target }),
+      ),
+    );
+    const { page } = openPage({}, false);
+    await page.checkReservation();
+    expect(page.supportTarget).toBe(expected);
+  });
+
+  it.each([
+    [{ paid: true }, {}, 'Access reserved', true],
+    [{ paid: 1 }, {}, 'Reservation required', false],
+    [{ paid: 'true' }, {}, 'Reservation required', false],
+    [{ paid: true, live_status: 'MISSED' }, OWNER, 'This live was missed. Your payment has been refunded.', true],
+    [{ payment_status: 'refund_due' }, {}, 'This live was missed. Your refund is being processed.', false],
+    [{ paid: false }, OWNER, 'This is your scheduled live. You can start it now.', false],
+  ])('answer %j for %j: status "%s"', async (answer, who, status, reserved) => {
+    fakeServer.use(
+      http.post(`${API}api/liveZub/check_scheduled_payment.php`, () => HttpResponse.json({ success: true, ...answer })),
+    );
+    const { page } = openPage(who, false);
+    await page.checkReservation();
+    expect([page.statusText, page.reserved, page.checkingReservation]).toEqual([status, reserved, false]);
+  });
+
+  it('a failed check keeps what the page knew and says it could not check', async () => {
+    const { page } = openPage({}, false);
+    page.reserved = true;
+    fakeServer.use(http.post(`${API}api/liveZub/check_scheduled_payment.php`, () => HttpResponse.text('<html>')));
+    await page.checkReservation();
+    expect([page.statusText, page.reserved]).toEqual(['Could not check reservation', true]);
+  });
+});
+
+describe('the banner and the controls', () => {
+  const base = { checkingReservation: false, reserved: false, statusText: 'Reservation required' };
+  it.each([
+    ['a paid live, not reserved', {}, base, 'Reservation required', ['reserve', 'support']],
+    [
+      'a paid live, reserved',
+      {},
+      { ...base, reserved: true },
+      'Access reserved. You will enter when the creator goes live.',
+      ['support', 'check'],
+    ],
+    [
+      'a free live',
+      { isPaid: false, tipsEnabled: false },
+      base,
+      'No payment needed. You will enter when the creator goes live.',
+      ['check'],
+    ],
+    ['the owner', OWNER, base, 'This is your scheduled live. You can start it when ready.', ['start', 'check']],
+    [
+      'a missed live',
+      OWNER,
+      { ...base, statusText: 'This live was missed. Your payment has been refunded.' },
+      'This live was missed. Your payment is being handled.',
+      ['start', 'check'],
+    ],
+    [
+      'a check under way',
+      {},
+      { ...base, checkingReservation: true },
+      'Checking reservation...',
+      ['reserve', 'support'],
+    ],
+  ])('%s', (_case, props, flags, banner, controls) => {
+    const { page } = openPage(props, false);
+    Object.assign(page, flags);
+    expect(bannerText(page)).toBe(banner);
+    expect(visibleControls(page)).toEqual(controls);
+  });
+});
+
+describe('joining the live once it runs', () => {
+  it('asks at once and every 5 s, then opens one viewer room and stops asking', async () => {
+    vi.useFakeTimers(TIMER_FAKES);
+    const { t } = openPage({ ...FAN, guestToken: 'gst_g' });
+    await settle(() => calls('api/liveZub/get_live_link_state.php').length === 1);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(calls('api/liveZub/get_live_link_state.php')).toHaveLength(2);
+    expect(calls('api/liveZub/get_live_link_state.php')[0].query).toEqual({ key: 'sl-2-1' });
+    const started = await startOwnersLive();
+    await vi.advanceTimersByTimeAsync(5000);
+    await settle(() => rooms(t).length > 0);
+    expect(rooms(t)[0].args).toEqual({
+      userId: 2,
+      creatorId: 1,
+      livePriceUsd: 0,
+      isHost: false,
+      scheduledLiveId: 2,
+      sessionKey: started.json.session_key,
+      channelName: started.json.agora_channel,
+      guestToken: null,
+      viewerCurrencyCode: 'KES',
+      coHostUserId: null,
+    });
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(calls('api/liveZub/get_live_link_state.php')).toHaveLength(3);
+  });
+
+  it('opens no second room while one from the page is up, and can open one again after it closed', async () => {
+    const { t, page } = openPage({}, false);
+    await startOwnersLive();
+    await Promise.all([page.checkLiveLinkState(), page.checkLiveLinkState()]);
+    expect(rooms(t)).toHaveLength(1);
+    expect(rooms(t)[0].args).toMatchObject({ guestToken: 'gst_guest_one', userId: 0 });
+    await page.checkLiveLinkState();
+    expect(rooms(t)).toHaveLength(1);
+    answerTop(t);
+    await Promise.resolve();
+    await page.checkLiveLinkState();
+    expect(rooms(t)).toHaveLength(1);
+    expect(page.linkStateTimer).toBeNull();
+  });
+
+  it.each([
+    [{ session_key: ' k1 ' }, 'k1', 'k1'],
+    [{ session_key: 'k1', agora_channel: ' ch ' }, 'k1', 'ch'],
+    [{ session_key: '  ' }, null, null],
+    [{ session_key: 'k1', agora_channel: '' }, null, null],
+  ])('an active answer %j joins %s on %s', async (answer, key, channel) => {
+    fakeServer.use(
+      http.get(`${API}api/liveZub/get_live_link_state.php`, () =>
+        HttpResponse.json({ success: true, type: 'active', ...answer }),
+      ),
+    );
+    const { t, page } = openPage({}, false);
+    await page.checkLiveLinkState();
+    expect(
+      rooms(t).map((r) => [
+        (r.args as { sessionKey: string }).sessionKey,
+        (r.args as { channelName: string }).channelName,
+      ]),
+    ).toEqual(key == null ? [] : [[key, channel]]);
+  });
+});
+
+describe("the owner's start", () => {
+  it('starts the live, stops the poll and opens the room as host with the price in USD', async () => {
+    const { t, page } = openPage(OWNER);
+    await page.startScheduledLive();
+    expect(page.linkStateTimer).toBeNull();
+    expect(rooms(t)).toHaveLength(1);
+    expect(rooms(t)[0].args).toMatchObject({
+      userId: 1,
+      isHost: true,
+      livePriceUsd: 1.55,
+      scheduledLiveId: 2,
+      guestToken: null,
+    });
+    expect(calls('api/liveZub/start_scheduled_live.php')[0].body).toEqual({ user_id: '1', scheduled_live_id: '2' });
+    await page.checkLiveLinkState();
+    expect(rooms(t)).toHaveLength(1);
+    expect(page.actionBusy).toBe(false);
+  });
+
+  it.each([
+    [{ success: false, message: 'Not yet' }, 'Not yet'],
+    [{ success: false }, 'Could not start live'],
+    [{ success: true, session_key: '' }, 'Live session details missing'],
+    ['', 'Empty server response'],
+  ])('a start answered %j says "%s"', async (answer, text) => {
+    fakeServer.use(
+      http.post(`${API}api/liveZub/start_scheduled_live.php`, () =>
+        typeof answer === 'string' ? HttpResponse.text(answer) : HttpResponse.json(answer),
+      ),
+    );
+    const { t, page, said } = openPage(OWNER, false);
+    await page.startScheduledLive();
+    await vi.waitFor(() => expect(said).toContain(text));
+    expect([page.statusText, page.actionBusy, rooms(t).length]).toEqual(['Could not start live', false, 0]);
+  });
+});
+
+describe('reserving', () => {
+  it('pays from the wallet after one confirmation', async () => {
+    const { t, page, said } = openPage(FAN, false);
+    await reserveScheduledLive(page);
+    expect(page.actionBusy).toBe(false);
+    answerTop(t, true);
+    await vi.waitFor(() => expect(page.reserved).toBe(true));
+    expect(page.statusText).toBe('Access reserved successfully');
+    expect(said).toContain('Access reserved successfully');
+    expect(
+      calls('api/liveZub/start_scheduled_live_stk.php').map((c) => (c.body as Record<string, string>).payment_method),
+    ).toEqual(['check', 'wallet']);
+  });
+
+  it('sends the STK push, then checks every 3 s until the reservation is paid', async () => {
+    vi.useFakeTimers(TIMER_FAKES);
+    const { t, page, said } = openPage({}, false);
+    page.reservationPhone = '254711222333';
+    void reserveScheduledLive(page);
+    await settle(() => t.env.navigator.top?.kind === 'sheet');
+    answerTop(t, 'mpesa');
+    await settle(() => t.env.navigator.depth === 2 && t.env.navigator.top?.kind === 'sheet');
+    answerTop(t, '0711 222 333');
+    await settle(() => page.awaitingPayment);
+    expect(t.env.navigator.stack.filter((e) => e.kind === 'dialog')).toHaveLength(0);
+    expect(said.at(-1)).toBe('STK prompt sent\nEnter your M-Pesa PIN on +254 711 222 333.');
+    const stk = calls('api/liveZub/start_scheduled_live_stk.php').at(-1)!;
+    expect(stk.body).toEqual({
+      user_id: '',
+      guest_token: 'gst_guest_one',
+      creator_id: '1',
+      scheduled_id: '2',
+      phone: '254711222333',
+      currency: 'KES',
+      payment_method: 'mpesa',
+    });
+    // the fake settles the push at the third check
+    await vi.advanceTimersByTimeAsync(RESERVATION_POLL_MS * 2);
+    await settle(() => !page.checkingReservation);
+    expect(page.reserved).toBe(false);
+    await vi.advanceTimersByTimeAsync(RESERVATION_POLL_MS);
+    await settle(() => page.reserved);
+    expect([page.awaitingPayment, page.statusText]).toEqual([false, 'Access reserved successfully']);
+    expect(said.at(-1)).toBe('Reservation successful. You can join the live when it starts.');
+    expect(calls('api/liveZub/check_scheduled_payment.php')).toHaveLength(3);
+  });
+
+  it('stops waiting after the fortieth check, whose answer still counts', async () => {
+    vi.useFakeTimers(TIMER_FAKES);
+    let checks = 0;
+    fakeServer.use(
+      http.post(`${API}api/liveZub/check_scheduled_payment.php`, () =>
+        HttpResponse.json({ success: true, paid: ++checks >= RESERVATION_POLL_MAX_CHECKS + 1 }),
+      ),
+    );
+    const { page } = openPage({}, false);
+    const { pollReservation } = await import('./scheduledPayments');
+    page.awaitingPayment = true;
+    pollReservation(page);
+    await vi.advanceTimersByTimeAsync(RESERVATION_POLL_MS * RESERVATION_POLL_MAX_CHECKS);
+    await settle(() => !page.awaitingPayment);
+    expect([page.reserved, page.statusText]).toEqual([false, 'Payment confirmation timed out. Try again.']);
+    await vi.advanceTimersByTimeAsync(RESERVATION_POLL_MS * 5);
+    expect(checks).toBe(RESERVATION_POLL_MAX_CHECKS);
+  });
+
+  it('a refused push closes the progress dialog once and shows the message in the banner and a snack', async () => {
+    const { t, page, said } = openPage({}, false);
+    const { startReservationMpesa } = await import('./scheduledPayments');
+    const removed: number[] = [];
+    const remove = t.env.navigator.remove.bind(t.env.navigator);
+    t.env.navigator.remove = (entry, result) => {
+      if (entry.kind === 'dialog') removed.push(entry.id);
+      return remove(entry, result);
+    };
+    await startReservationMpesa(page, '254700000001');
+    expect(removed).toHaveLength(1);
+    expect(page.statusText).toMatch(/^M-Pesa could not send a prompt/);
+    expect(said.at(-1)).toBe(page.statusText);
+    expect([page.actionBusy, page.awaitingPayment, t.env.navigator.depth]).toEqual([false, false, 1]);
+  });
+
+  it('an answer that asks for a choice opens the payment sheet with its options, else both', async () => {
+    for (const [options, expected] of [
+      [undefined, ['mpesa', 'card']],
+      [[], []],
+      [['CARD'], ['card']],
+    ] as const) {
+      fakeServer.use(
+        http.post(`${API}api/liveZub/start_scheduled_live_stk.php`, () =>
+          HttpResponse.json({ success: false, payment_status: 'requires_payment_choice', payment_options: options }),
+        ),
+      );
+      const { t, page } = openPage({}, false);
+      const { startReservationMpesa } = await import('./scheduledPayments');
+      await startReservationMpesa(page, '0711222333');
+      expect(page.statusText).toBe('Choose payment method');
+      const sheet = t.env.navigator.top!;
+      expect(sheet.kind).toBe('sheet');
+      expect((sheet.build() as { props: { options: string[] } }).props.options).toEqual(expected);
+    }
+  });
+
+  it('a push whose answer never came is watched by the poll, and checked before a page opened again starts one', async () => {
+    const sent = { starts: 0, checks: 0 };
+    fakeServer.use(
+      http.post(`${API}api/liveZub/start_scheduled_live_stk.php`, () => {
+        sent.starts++;
+        return HttpResponse.error();
+      }),
+      http.post(`${API}api/liveZub/check_scheduled_payment.php`, () => {
+        sent.checks++;
+        return HttpResponse.json({ success: true, paid: false, payment_status: 'pending' });
+      }),
+    );
+    const first = openPage({}, false);
+    const { startReservationMpesa } = await import('./scheduledPayments');
+    await startReservationMpesa(first.page, '0711222333');
+    expect(first.page.statusText).toMatch(/^Connection failed.*Your payment may still go through/);
+    expect([first.page.awaitingPayment, first.page.reservationPollTimer?.active]).toEqual([true, true]);
+    first.page.dispose();
+
+    const again = openPage({}, false);
+    await reserveScheduledLive(again.page);
+    expect(sent).toEqual({ starts: 1, checks: 1 });
+    expect(again.said.at(-1)).toBe('Your last payment is still pending.');
+  });
+
+  it('a viewer with neither an account nor a guest token is not asked to pay', async () => {
+    const { page, said } = openPage({ guestToken: '  ' }, false);
+    await reserveScheduledLive(page);
+    expect(calls('api/liveZub/start_scheduled_live_stk.php')).toHaveLength(0);
+    expect(said).toEqual(['Please login to continue']);
+  });
+
+  it('the card checkout opens in the in-app web view', async () => {
+    const { t, page } = openPage(FAN, false);
+    const { startReservationCard } = await import('./scheduledPayments');
+    await startReservationCard(page);
+    expect(calls('api/pay/pesapal_start_scheduled_live_payment.php')[0].body).toEqual({
+      user_id: 2,
+      guest_token: 'gst_guest_one',
+      creator_id: 1,
+      scheduled_id: 2,
+      currency: 'KES',
+    });
+    expect(t.platform.opener.opened).toEqual([{ url: expect.stringMatching(/\/__fake\/checkout\//), mode: 'inApp' }]);
+  });
+});
+
+describe('contributing', () => {
+  it('by M-Pesa sends the amount with two decimals and keeps the number for next time', async () => {
+    const { t, page, said } = openPage(FAN, false);
+    openContributionSheet(page);
+    answerTop(t, { method: 'mpesa', phone: '254711222333', amount: 50.5 });
+    await vi.waitFor(() => expect(said).toContain('Tip STK sent. Enter your M-Pesa PIN.'));
+    expect(calls('api/liveZub/start_live_tip_stk.php')[0].body).toEqual({
+      user_id: '2',
+      guest_token: '',
+      creator_id: '1',
+      scheduled_id: '2',
+      session_key: 'sl-2-1',
+      amount: '50.50',
+      currency: 'KES',
+      phone: '254711222333',
+    });
+    expect([page.contributionPhone, page.contributionBusy]).toEqual(['254711222333', false]);
+  });
+
+  it('by card sends the amount as a number and opens the checkout outside the app', async () => {
+    const { t, page } = openPage(FAN, false);
+    openContributionSheet(page);
+    answerTop(t, { method: 'card', amount: 100 });
+    await vi.waitFor(() => expect(t.platform.opener.opened).toHaveLength(1));
+    expect(calls('api/pay/pesapal_start_live_tip_payment.php')[0].body).toMatchObject({
+      amount: 100,
+      session_key: 'sl-2-1',
+    });
+    expect(t.platform.opener.opened[0].mode).toBe('external');
+  });
+});
