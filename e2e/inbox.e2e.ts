@@ -3,7 +3,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { DEMO_FAN_SESSION, startApp } from './harness.ts';
+import { DEMO_CREATOR_SESSION, DEMO_FAN_SESSION, startApp } from './harness.ts';
 
 const tab = (page: Page, label: string) =>
   page.locator('[data-testid="home-bar"]').getByRole('button', { name: label });
@@ -18,6 +18,74 @@ async function api(url: string, path: string, token: string, form: Record<string
   });
   return (await res.json()) as Record<string, unknown>;
 }
+
+async function sendMessage(url: string, token: string, receiverId: number, message: string) {
+  const form = new FormData();
+  form.set('receiver_id', String(receiverId));
+  form.set('message', message);
+  form.set('message_type', 'text');
+  const res = await fetch(`${url}/api/chat/send_message.php`, {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${token}` },
+    body: form,
+  });
+  assert.equal(((await res.json()) as Record<string, unknown>).success, true);
+}
+
+test('new messages show in the inbox and its badge; a chat opened further down comes back read, the rest kept', async () => {
+  const app = await startApp({ initialPath: '/__fake/ping', storage: DEMO_CREATOR_SESSION });
+  try {
+    const { page, url } = app;
+    await app.fake('announcement', { enabled: false });
+    await page.goto(url + '/');
+    await page.locator('[data-route="home"]').waitFor();
+    await tab(page, 'Messages').click();
+    const row = (name: string) => page.locator('[data-testid="conversation"]', { hasText: name });
+    await row('demo_fan').waitFor();
+    assert.equal(await row('demo_fan').locator('[data-testid="unread-pill"]').count(), 0);
+    assert.equal(await badge(page, 'Messages').textContent(), '0');
+
+    // two people write while the inbox is open; the refresh button brings them in, newest first
+    await sendMessage(url, 'tok_demo_fan', 1, 'Are you live tonight?');
+    await sendMessage(url, 'tok_usd_creator', 1, 'Collab next week?');
+    await page.getByRole('button', { name: 'Refresh' }).click();
+    await row('usd_creator').waitFor();
+    const rows = page.locator('[data-testid="conversation"]');
+    assert.deepEqual(await rows.locator('p').first().textContent(), 'usd_creator');
+    await row('demo_fan').getByText('Are you live tonight?').waitFor();
+    assert.equal(await row('demo_fan').locator('[data-testid="unread-pill"]').textContent(), '1');
+    // the shell asks again on a tap of Messages
+    await tab(page, 'Messages').click();
+    await page.waitForFunction(() => {
+      const tabs = [...document.querySelectorAll('[data-testid="home-bar"] button')];
+      return (
+        tabs.find((b) => b.textContent?.includes('Messages'))?.querySelector('[data-testid="badge"]')?.textContent ===
+        '2'
+      );
+    });
+
+    // the second row opens its chat; back in the inbox both rows are there and only that one is read
+    await row('demo_fan').click();
+    await page.locator('[data-testid="chat-screen"]').waitFor();
+    await page.locator('[data-testid="chat-bubble"]', { hasText: 'Are you live tonight?' }).waitFor();
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.locator('[data-testid="chat-screen"]').waitFor({ state: 'detached' });
+    await row('usd_creator').locator('[data-testid="unread-pill"]').waitFor();
+    assert.equal(await rows.count(), 2);
+    assert.equal(await row('demo_fan').locator('[data-testid="unread-pill"]').count(), 0);
+
+    // a creator search; clearing it brings the suggestions back
+    await page.getByLabel('Search creators').fill('zuri otieno');
+    await page.getByText('Search results').waitFor();
+    await page.locator('[data-testid="creator-card"]', { hasText: 'zuri_beats' }).waitFor();
+    await page.waitForFunction(() => document.querySelectorAll('[data-testid="creator-card"]').length === 1);
+    await page.getByRole('button', { name: 'Clear search' }).click();
+    await page.getByText('Trending & active creators').waitFor();
+    await page.waitForFunction(() => document.querySelectorAll('[data-testid="creator-card"]').length > 1);
+  } finally {
+    await app.close();
+  }
+});
 
 test('a notification opens its post, and back on the list it alone reads as read', async () => {
   const app = await startApp({ initialPath: '/__fake/ping', storage: DEMO_FAN_SESSION });
