@@ -5,9 +5,6 @@ import { makeTestEnv, settle, TIMER_FAKES, type TestEnv } from '../../test/env';
 import type { FaultKind } from '../../../fake-service/store';
 import { NOTIFICATIONS_CACHE_KEY, NOTIFICATIONS_OFFLINE_TEXT, NotificationsState } from './NotificationsState';
 
-// pushed pages are checked by name and props only
-vi.mock('../pages', () => ({ InboxPage: () => null, CreatorRequestsPage: () => null }));
-
 const API = 'http://api.test/api/';
 const LIST_PATH = 'api/notify/get_notifications.php';
 const FAN = { id: 2, username: 'demo_fan', currency: 'KES' };
