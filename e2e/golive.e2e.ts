@@ -103,3 +103,84 @@ test('a creator goes live with a price and a co-host invitation', async () => {
     await app.close();
   }
 });
+
+test('a creator schedules a live and starts it at once', async () => {
+  const app = await startApp({ initialPath: '/__fake/ping', storage: CREATOR_SESSION });
+  try {
+    await app.fake('announcement', { enabled: false });
+    await app.page.goto(app.url + '/');
+    const page = app.page;
+    const bar = page.locator('[data-testid="home-bar"]');
+    await page.locator('[data-testid="feed-pager"]').waitFor();
+    await bar.getByRole('button', { name: 'Create' }).click();
+    await page.getByRole('button', { name: 'Schedule Live' }).click();
+    const form = page.getByRole('region', { name: 'Schedule Live' });
+    await form.getByLabel('Live title').fill('Friday Q&A');
+    await form.getByLabel('Description (optional)').fill('Bring your questions');
+    const tomorrow = new Date(Date.now() + 24 * 3600_000);
+    const day = `${tomorrow.getFullYear()}-${String(tomorrow.getMonth() + 1).padStart(2, '0')}-${String(tomorrow.getDate()).padStart(2, '0')}`;
+    await form.getByLabel('Pick Date').fill(day);
+    await form.getByLabel('Pick Time').fill('18:30');
+    await form.getByText(day).waitFor();
+    await form.getByLabel('Duration in minutes').fill('90');
+    await form.getByRole('switch', { name: 'Paid live' }).check();
+    await form.getByText('Minimum paid live price is KES 200.00.', { exact: false }).waitFor();
+    await form.getByLabel('Price in KES').fill('250');
+    await form.getByRole('button', { name: 'Schedule' }).click();
+
+    // the result with its link; Copy leaves it open
+    const result = page.getByRole('dialog');
+    await result.getByText('Live scheduled').waitFor();
+    await result.getByText(`Scheduled for: ${day} 18:30:00.000`).waitFor();
+    await result.getByText('Paid live · KES 250.00').waitFor();
+    const link = (await result.getByTestId('share-url').textContent()) ?? '';
+    assert.match(link, /\/live\//);
+    await app.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: app.url });
+    await result.getByRole('button', { name: 'Copy' }).click();
+    await page.getByText('Link copied').waitFor();
+    assert.equal(await page.evaluate(() => navigator.clipboard.readText()), link);
+    await result.getByRole('button', { name: 'Done' }).click();
+
+    await page.getByText('Do you want to start this scheduled live immediately?').waitFor();
+    await page.getByRole('button', { name: 'Start Now' }).click();
+    const rules = page.getByRole('dialog');
+    await rules.getByLabel('I agree to follow these rules').check();
+    await rules.getByLabel('Don’t show this again').check();
+    await rules.getByRole('button', { name: 'Continue' }).click();
+
+    const room = page.locator('[data-testid="live-room"]');
+    await room.and(page.locator('[data-state="live"]')).waitFor();
+    const { calls } = (await app.fake('calls?path=api/schedule_live.php', undefined, 'GET')) as {
+      calls: RecordedCall[];
+    };
+    assert.equal(calls.length, 1);
+    assert.deepEqual(calls[0].body, {
+      user_id: '1',
+      title: 'Friday Q&A',
+      description: 'Bring your questions',
+      scheduled_for: `${day} 18:30:00`,
+      duration_minutes: '90',
+      is_paid: '1',
+      price: '250.0',
+      currency: 'KES',
+    });
+    const started = (await app.fake('calls?path=api/start_live_agora.php', undefined, 'GET')) as {
+      calls: RecordedCall[];
+    };
+    assert.equal(started.calls[0].body.live_price_usd, '250.00');
+    assert.match(started.calls[0].body.scheduled_live_id, /^\d+$/);
+
+    // ended, the studio is back without the form; the scheduled live is in the creator's list
+    await page.getByText('END LIVE').click();
+    await page.getByText('End Now').click();
+    await room.waitFor({ state: 'detached' });
+    assert.equal(await form.count(), 0);
+    await page.getByRole('button', { name: 'Go Live Now' }).waitFor();
+    const listed = await fetch(`${app.url}/api/liveZub/get_scheduled_lives.php?user_id=1`, {
+      headers: { Authorization: 'Bearer tok_demo_creator' },
+    }).then((r) => r.json());
+    assert.ok(listed.lives.some((l: Record<string, unknown>) => l.title === 'Friday Q&A'));
+  } finally {
+    await app.close();
+  }
+});

@@ -63,3 +63,39 @@ describe('going live in the fake', () => {
     expect(json).toMatchObject({ paid: false, live_price_converted: price, live_price_display: display });
   });
 });
+
+describe('scheduling a live in the fake', () => {
+  const form = (fields: Record<string, string> = {}) => ({
+    user_id: '1',
+    title: 'Friday Q&A',
+    description: '',
+    scheduled_for: '2099-03-07 18:30:00',
+    duration_minutes: '60',
+    is_paid: '1',
+    price: '250.0',
+    currency: 'KES',
+    ...fields,
+  });
+
+  it('creates it with its link, and the creator’s list shows it', async () => {
+    const { call } = client();
+    const made = await call('api/schedule_live.php', { form: form(), headers: CREATOR });
+    expect(made.status).toBe(201);
+    expect(made.json).toMatchObject({ success: true, schedule_id: expect.any(Number) });
+    expect(made.json.share_url).toMatch(/^http:\/\/api\.test\/live\/sl-\d+-1$/);
+    const listed = await call('api/liveZub/get_scheduled_lives.php?user_id=1', { headers: CREATOR });
+    expect(listed.json.lives).toContainEqual(
+      expect.objectContaining({ id: made.json.schedule_id, title: 'Friday Q&A' }),
+    );
+  });
+
+  it.each([
+    ['a past time', { scheduled_for: '2001-01-01 10:00:00' }, CREATOR],
+    ['a time that is none', { scheduled_for: '2099-02-30 10:00:00' }, CREATOR],
+    ['a paid live without a price', { price: '0.0' }, CREATOR],
+    ['someone else', {}, FAN],
+  ])('refuses %s', async (_, fields, headers) => {
+    const { json } = await client().call('api/schedule_live.php', { form: form(fields), headers });
+    expect(json.success).toBe(false);
+  });
+});

@@ -1,8 +1,10 @@
 // Going live from the studio: the minimum entry prices, the creator's running lives, ending one of
-// them by its id. Lives get their ids here, the first time they are listed.
+// them by its id, and scheduling a live. Lives get their ids here, the first time they are listed.
 import type { Hono } from 'hono';
-import { fail, fieldsOf, int, requireUser, text } from './http.ts';
-import { endLive } from './live.ts';
+import { fail, fieldsOf, int, originOf, requireUser, text } from './http.ts';
+import { endLive, KES_PER_USD } from './live.ts';
+import { shareSlug } from './scheduled.ts';
+import type { SeedScheduledLive } from './seed.ts';
 import { moduleState, type FakeLive, type FakeStore, type FakeUser } from './store.ts';
 
 /** Minimum prices of paid lives, by the creator's currency: direct lives and scheduled ones. */
@@ -37,6 +39,18 @@ function listed(store: FakeStore, live: FakeLive): ListedLive {
     state.listed.set(live.session_key, entry);
   }
   return entry;
+}
+
+const SCHEDULED_FOR = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/;
+const STRICT_DECIMAL = /^\d+(\.\d+)?$/;
+
+/** A local time written yyyy-MM-dd HH:mm:ss, in epoch milliseconds; null when it is no such time. */
+function localTimeOf(value: string): number | null {
+  const m = SCHEDULED_FOR.exec(value);
+  if (!m) return null;
+  const [y, mo, d, h, mi, s] = m.slice(1).map(Number);
+  const at = new Date(y, mo - 1, d, h, mi, s);
+  return at.getMonth() === mo - 1 && at.getDate() === d && h < 24 && mi < 60 ? at.getTime() : null;
 }
 
 function runningLivesOf(store: FakeStore, user: FakeUser): FakeLive[] {
@@ -82,5 +96,43 @@ export function registerGoLiveRoutes(app: Hono, store: FakeStore): void {
     if (!live) return fail(c, 'This live is not running');
     endLive(live);
     return c.json({ success: true, message: 'Live ended' });
+  });
+
+  // Created, as the service answers: the app has to take any 2xx with success true as done.
+  app.post('/api/schedule_live.php', async (c) => {
+    const user = requireUser(store, c);
+    if (user instanceof Response) return user;
+    const f = await fieldsOf(c);
+    if (text(f.user_id) !== '' && int(f.user_id) !== user.id)
+      return fail(c, 'You can only schedule your own lives', 403);
+    const title = text(f.title);
+    if (title === '') return fail(c, 'Title is required.', 422);
+    const at = localTimeOf(text(f.scheduled_for));
+    if (at == null) return fail(c, 'Choose date and time.', 422);
+    if (at < Date.now()) return fail(c, 'Scheduled time must be in the future.', 422);
+    const paid = text(f.is_paid) === '1';
+    const price = STRICT_DECIMAL.test(text(f.price)) ? Number(text(f.price)) : 0;
+    if (paid && !(price > 0)) return fail(c, 'Enter a valid price.', 422);
+    const currency = text(f.currency).toUpperCase() || user.currency.toUpperCase();
+    const live: SeedScheduledLive = {
+      id: store.scheduledLives.reduce((max, s) => Math.max(max, s.id), 0) + 1,
+      creator_id: user.id,
+      title,
+      description: text(f.description),
+      hours_from_now: (at - Date.now()) / 3600_000,
+      price_kes: paid ? (currency === 'KES' ? price : Math.round(price * KES_PER_USD * 100) / 100) : 0,
+      reserved_count: 0,
+      tips_enabled: 1,
+    };
+    store.scheduledLives.push(live);
+    return c.json(
+      {
+        success: true,
+        message: 'Live scheduled',
+        schedule_id: live.id,
+        share_url: `${originOf(c)}/live/${shareSlug(live)}`,
+      },
+      201,
+    );
   });
 }

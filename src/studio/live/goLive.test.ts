@@ -395,11 +395,11 @@ describe('going live', () => {
 
 describe('My Scheduled Lives', () => {
   it.each([
-    ['signed in', {}, '/my_scheduled_lives'],
-    ['not signed in', { token: null }, '/login'],
-  ])('%s opens %s', (_, fields, name) => {
+    ['signed in', {}, '/my_scheduled_lives', { userId: 1, token: 'tok_demo_creator' }],
+    ['not signed in', { token: null }, '/login', undefined],
+  ])('%s opens %s', (_, fields, name, args) => {
     makePage(fields);
     openMyScheduledLives(page);
-    expect(top().name).toBe(name);
+    expect([top().name, top().args]).toEqual([name, args]);
   });
 });

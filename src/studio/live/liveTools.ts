@@ -3,14 +3,13 @@
 import { createElement, type ReactNode } from 'react';
 import type { EntryOptions, NavEntry } from '../../platform/navigation/Navigator';
 import type { ScreenState } from '../../platform/ScreenState';
-import { lazyPage } from '../../platform/navigation/lazyPage';
 import { log } from '../../platform/logger';
 import { AppError, errorMessage } from '../../common/errors';
 import { parseDecimalReal, textOf } from '../../common/readers';
 import { decodeJsonMap } from '../../common/responses';
 import { showSnackMessage } from '../../common/snacks';
 import { LoginPage } from '../../auth/pages';
-import { LiveRoomPage, type LiveRoomScreenProps } from '../../live/pages';
+import { LiveRoomPage, MyScheduledLivesPage, type LiveRoomScreenProps } from '../../live/pages';
 import type { CreatePostState } from '../CreatePostState';
 import { ActiveLivesState, checkActiveLives, type ActiveLivesResult } from './activeLives';
 import { CohostSearchState } from './cohostSearch';
@@ -24,9 +23,6 @@ import {
 } from './scheduleLiveForm';
 import { LiveScheduledDialog, ScheduleLiveForm, StartNowDialog } from './scheduleViews';
 import { isSuccessStatus, sendStudioRequest, studioAnswer, wholeNumber, wholeNumberOrNull } from './studioService';
-
-// stands in until the scheduled-lives pages offer the creator's list
-const MyScheduledLivesPlaceholder = lazyPage(() => import('../../common/NotBuiltScreen').then((m) => m.NotBuiltScreen));
 
 /**
  * Shows a sheet or dialog drawn from a state that closes it through the function it is made with,
@@ -199,10 +195,8 @@ export async function goLive(page: CreatePostState): Promise<void> {
 /** "My Scheduled Lives". */
 export function openMyScheduledLives(page: CreatePostState): void {
   if (!page.isStudioSignedIn) return pushLogin(page);
-  const fields = { userId: page.studioUserId, token: page.fields.token ?? '' };
-  void page.navigator.push(() => createElement(MyScheduledLivesPlaceholder, { title: 'My Scheduled Lives', fields }), {
-    name: '/my_scheduled_lives',
-  });
+  const args = { userId: page.studioUserId, token: page.fields.token ?? '' };
+  void page.navigator.push(() => createElement(MyScheduledLivesPage, args), { name: '/my_scheduled_lives', args });
 }
 
 /** "Schedule Live": the form as a sheet; resolves when it has closed. */
