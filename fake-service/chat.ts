@@ -222,7 +222,12 @@ function messageFor(state: FakeChatState, viewer: FakeUser, m: FakeChatMessage, 
     price_usd: priceUsd(m),
     price_local: m.price,
     currency: m.currency,
-    display_price: paid ? `${m.currency} ${m.price.toFixed(2)}` : '',
+    // a delivery was paid with its request: its card names the request's price
+    display_price: paid
+      ? `${m.currency} ${m.price.toFixed(2)}`
+      : delivery
+        ? `${request.currency} ${request.budget.toFixed(2)}`
+        : '',
     is_encrypted: 1,
     is_unlocked: delivery ? (deliveryOpen ? 1 : 0) : unlocked ? 1 : 0,
     is_locked_for_viewer: locked ? 1 : 0,
