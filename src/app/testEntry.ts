@@ -8,6 +8,7 @@ type AnyPage = ComponentType<Record<string, unknown>>;
 /** Pages without a named route, by the name a browser test gives. Each loads on first use. */
 const pages: Record<string, () => Promise<AnyPage>> = {
   live_room: () => import('../live/pages').then((m) => m.LiveRoomPage as unknown as AnyPage),
+  my_scheduled_lives: () => import('../live/pages').then((m) => m.MyScheduledLivesPage as unknown as AnyPage),
   post_summary: () => import('../posts/pages').then((m) => m.PostSummaryPage as unknown as AnyPage),
   post_viewer: () => import('../posts/pages').then((m) => m.PostViewerPage as unknown as AnyPage),
   withdrawal_history: () => import('../wallet/pages').then((m) => m.WithdrawalHistoryPage as unknown as AnyPage),
