@@ -21,7 +21,7 @@ async function openLink(key: string, setup?: (t: TestEnv) => Promise<void>) {
 
 let answered = 0;
 
-function answering(body: unknown) {
+function answering(body: Record<string, unknown>) {
   fakeServer.use(
     http.get(`${API}api/liveZub/get_live_by_link.php`, () => {
       answered++;
@@ -30,10 +30,13 @@ function answering(body: unknown) {
   );
 }
 
-/** The lookups the fake service saw, and those answered by a test's own answer. */
 function lookups() {
-  const seen = fakeService().store.calls.filter((c) => c.path === 'api/liveZub/get_live_by_link.php');
-  return answered > 0 ? Array.from({ length: answered }) : seen;
+  return fakeService().store.calls.filter((c) => c.path === 'api/liveZub/get_live_by_link.php');
+}
+
+/** Lookups so far, those a test answered itself included. */
+function asked(): number {
+  return answered + lookups().length;
 }
 
 beforeEach(() => {
@@ -156,11 +159,11 @@ describe('the countdown to a scheduled live', () => {
     ]);
     await vi.advanceTimersByTimeAsync(2000);
     expect(page.secondsRemaining).toBe(0);
-    const asked = lookups().length;
+    const before = asked();
     await vi.advanceTimersByTimeAsync(1000 + 499);
-    expect(lookups()).toHaveLength(asked);
-    await settle(() => lookups().length > asked, 3600);
-    expect(lookups()).toHaveLength(asked + 1);
+    expect(asked()).toBe(before);
+    await settle(() => asked() > before, 3600);
+    expect(asked()).toBe(before + 1);
     expect(page.linkLoading).toBe(false);
   });
 
@@ -170,7 +173,7 @@ describe('the countdown to a scheduled live', () => {
     const { page } = await openLink('sl-2-1');
     expect(formatLinkCountdown(page.secondsRemaining)).toBe('Starting now');
     await vi.advanceTimersByTimeAsync(5000);
-    expect(lookups()).toHaveLength(2);
+    expect(asked()).toBe(2);
   });
 
   it('closing the page stops the countdown', async () => {
@@ -179,6 +182,6 @@ describe('the countdown to a scheduled live', () => {
     const { page } = await openLink('sl-2-1');
     page.dispose();
     await vi.advanceTimersByTimeAsync(10_000);
-    expect(lookups()).toHaveLength(1);
+    expect(asked()).toBe(1);
   });
 });
