@@ -84,13 +84,36 @@ async function mayStartPayment(page: ScheduledLiveState): Promise<boolean> {
   return false;
 }
 
-/** "Reserve Now": asks which ways to pay the viewer has. */
-export async function reserveScheduledLive(page: ScheduledLiveState): Promise<void> {
-  if (!page.mounted || page.actionBusy || page.awaitingPayment) return;
-  page.actionBusy = true;
-  page.statusText = 'Checking wallet...';
+/**
+ * Runs one payment step under a busy flag: the flag is raised first (with the step's status text) and
+ * lowered at the end; a failure becomes a snack with its text.
+ */
+async function busyStep(
+  page: ScheduledLiveState,
+  flag: 'actionBusy' | 'contributionBusy',
+  status: string | null,
+  step: () => Promise<void>,
+): Promise<void> {
+  if (!page.mounted) return;
+  page[flag] = true;
+  if (status != null) page.statusText = status;
   page.redraw();
   try {
+    await step();
+  } catch (e) {
+    page.snack(errorMessage(e));
+  } finally {
+    if (page.mounted) {
+      page[flag] = false;
+      page.redraw();
+    }
+  }
+}
+
+/** "Reserve Now": asks which ways to pay the viewer has. */
+export async function reserveScheduledLive(page: ScheduledLiveState): Promise<void> {
+  if (page.actionBusy || page.awaitingPayment) return;
+  await busyStep(page, 'actionBusy', 'Checking wallet...', async () => {
     if (!(await mayStartPayment(page))) return;
     const data = await postReservation(page, reserveFields(page, 'check'), 'PAYMENT OPTIONS');
     if (!page.mounted) return;
@@ -107,40 +130,20 @@ export async function reserveScheduledLive(page: ScheduledLiveState): Promise<vo
     } else {
       throw new Error(messageOr(data, 'Unable to reserve live'));
     }
-  } catch (e) {
-    page.snack(errorMessage(e));
-  } finally {
-    if (page.mounted) {
-      page.actionBusy = false;
-      page.redraw();
-    }
-  }
+  });
 }
 
 export async function payReservationWithWallet(page: ScheduledLiveState): Promise<void> {
-  if (!page.mounted) return;
-  page.actionBusy = true;
-  page.statusText = 'Paying with wallet...';
-  page.redraw();
-  try {
+  await busyStep(page, 'actionBusy', 'Paying with wallet...', async () => {
     const data = await postReservation(page, reserveFields(page, 'wallet'), 'WALLET');
-    if (data.success === true && textOf(data.payment_status).toLowerCase() === 'paid') {
-      if (!page.mounted) return;
-      page.reserved = true;
-      page.statusText = 'Access reserved successfully';
-      page.redraw();
-      page.snack('Access reserved successfully');
-      return;
-    }
-    throw new Error(messageOr(data, 'Wallet payment failed'));
-  } catch (e) {
-    page.snack(errorMessage(e));
-  } finally {
-    if (page.mounted) {
-      page.actionBusy = false;
-      page.redraw();
-    }
-  }
+    if (data.success !== true || textOf(data.payment_status).toLowerCase() !== 'paid')
+      throw new Error(messageOr(data, 'Wallet payment failed'));
+    if (!page.mounted) return;
+    page.reserved = true;
+    page.statusText = 'Access reserved successfully';
+    page.redraw();
+    page.snack('Access reserved successfully');
+  });
 }
 
 /** The payment-method sheet; opened without waiting for it. */
@@ -310,11 +313,8 @@ export function openContributionSheet(page: ScheduledLiveState): void {
 }
 
 export async function startMpesaContribution(page: ScheduledLiveState, phone: string, amount: number): Promise<void> {
-  if (!page.mounted) return;
-  if (!hasPayerIdentity(page.viewer)) return page.snack(NO_IDENTITY_TEXT);
-  page.contributionBusy = true;
-  page.redraw();
-  try {
+  if (page.mounted && !hasPayerIdentity(page.viewer)) return page.snack(NO_IDENTITY_TEXT);
+  await busyStep(page, 'contributionBusy', null, async () => {
     const { creatorId, scheduledLiveId, shareSlug, viewerCurrencyCode } = page.fields;
     const { data } = await page.postForm('api/liveZub/start_live_tip_stk.php', {
       ...viewerFormFields(page.viewer),
@@ -327,22 +327,12 @@ export async function startMpesaContribution(page: ScheduledLiveState, phone: st
     });
     if (data.success !== true) throw new Error(messageOr(data, 'Could not start tip.'));
     page.snack('Tip STK sent. Enter your M-Pesa PIN.');
-  } catch (e) {
-    page.snack(errorMessage(e));
-  } finally {
-    if (page.mounted) {
-      page.contributionBusy = false;
-      page.redraw();
-    }
-  }
+  });
 }
 
 export async function startCardContribution(page: ScheduledLiveState, amount: number): Promise<void> {
-  if (!page.mounted) return;
-  if (!hasPayerIdentity(page.viewer)) return page.snack(NO_IDENTITY_TEXT);
-  page.contributionBusy = true;
-  page.redraw();
-  try {
+  if (page.mounted && !hasPayerIdentity(page.viewer)) return page.snack(NO_IDENTITY_TEXT);
+  await busyStep(page, 'contributionBusy', null, async () => {
     const { userId, guestToken, creatorId, scheduledLiveId, shareSlug, viewerCurrencyCode } = page.fields;
     const data = await page.postJson('api/pay/pesapal_start_live_tip_payment.php', {
       user_id: userId >= 1 ? userId : 0,
@@ -358,12 +348,5 @@ export async function startCardContribution(page: ScheduledLiveState, amount: nu
     if (url === '') throw new Error('Checkout URL missing.');
     const opened = await page.platform.opener.open(url, 'external');
     if (!opened) throw new Error('Could not open the checkout page');
-  } catch (e) {
-    page.snack(errorMessage(e));
-  } finally {
-    if (page.mounted) {
-      page.contributionBusy = false;
-      page.redraw();
-    }
-  }
+  });
 }
