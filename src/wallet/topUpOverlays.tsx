@@ -1,5 +1,5 @@
 // The top-up's sheets and dialog. Each is a navigator entry and closes itself with its result.
-import { useState, type ReactNode } from 'react';
+import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -7,10 +7,10 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import PhoneAndroid from '@mui/icons-material/PhoneAndroid';
 import CheckCircle from '@mui/icons-material/CheckCircle';
-import { useNavEntry } from '../platform/navigation/NavigatorView';
 import { formatMpesaForDisplay, isValidMpesaNumber, normalizeMpesaNumber } from '../common/mpesa';
 import { runOnEnter } from '../common/keyboard';
-import { ORANGE, SHEET_BG, DIMMED } from './walletTheme';
+import { ORANGE, DIMMED } from './walletTheme';
+import { SheetBody, useCloseEntry } from '../common/sheets';
 
 /** What "Use <saved>" and "Continue" make of a number: its 12-digit form when valid, else null. */
 export function confirmNumber(text: string): string | null {
@@ -18,38 +18,11 @@ export function confirmNumber(text: string): string | null {
   return isValidMpesaNumber(number) ? number : null;
 }
 
-function useClose<T>(): (result?: T) => void {
-  const { entry, navigator } = useNavEntry();
-  return (result?: T) => void navigator.remove(entry, result);
-}
-
-function Sheet({ children }: { children: ReactNode }) {
-  return (
-    <Box
-      sx={{
-        bgcolor: SHEET_BG,
-        color: '#fff',
-        borderTopLeftRadius: 24,
-        borderTopRightRadius: 24,
-        p: 2.5,
-        // the content ends 20 above the keyboard's top edge
-        pb: 'calc(20px + env(keyboard-inset-height, 0px))',
-        display: 'flex',
-        flexDirection: 'column',
-        gap: 1.5,
-      }}
-    >
-      <Box sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: 'rgba(255,255,255,0.25)', alignSelf: 'center' }} />
-      {children}
-    </Box>
-  );
-}
-
 const filled = { fontWeight: 700, bgcolor: ORANGE, color: '#fff', '&:hover': { bgcolor: '#E55F00' } };
 
 /** "Confirm M-Pesa number": closes with the 12-digit number, or nothing. */
 export function MpesaNumberSheet({ saved }: { saved: string }) {
-  const close = useClose<string>();
+  const close = useCloseEntry<string>();
   const [text, setText] = useState(saved);
   const [error, setError] = useState('');
   const shown = formatMpesaForDisplay(saved);
@@ -64,7 +37,7 @@ export function MpesaNumberSheet({ saved }: { saved: string }) {
     else setError('Enter a valid Safaricom number.');
   };
   return (
-    <Sheet>
+    <SheetBody handle>
       <PhoneAndroid sx={{ color: ORANGE, fontSize: 40, alignSelf: 'center' }} />
       <Typography sx={{ fontWeight: 800, fontSize: 18, textAlign: 'center' }}>Confirm M-Pesa number</Typography>
       <Typography sx={{ color: DIMMED, fontSize: 14, textAlign: 'center' }}>
@@ -105,14 +78,14 @@ export function MpesaNumberSheet({ saved }: { saved: string }) {
           Continue
         </Button>
       </Box>
-    </Sheet>
+    </SheetBody>
   );
 }
 
 /** "STK prompt sent": no buttons; closed by a tap outside or the back action. */
 export function StkPromptSentSheet({ amountLabel, phone }: { amountLabel: string; phone: string }) {
   return (
-    <Sheet>
+    <SheetBody handle>
       <Box
         sx={{
           width: 64,
@@ -133,12 +106,12 @@ export function StkPromptSentSheet({ amountLabel, phone }: { amountLabel: string
       <Box sx={{ p: 1.25, borderRadius: 2, bgcolor: 'rgba(255,255,255,0.06)', fontSize: 14 }}>
         Complete the payment on your phone, then return here. We will check the status.
       </Box>
-    </Sheet>
+    </SheetBody>
   );
 }
 
 export function TopUpSuccessDialog() {
-  const close = useClose();
+  const close = useCloseEntry();
   return (
     <Box sx={{ p: 3, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>

@@ -7,7 +7,6 @@ export const PURPLE = '#9B59B6';
 export const BLUE = '#3D9BFF';
 export const GREY = '#9E9E9E';
 export const NEUTRAL = 'rgba(255,255,255,0.7)';
-export const SHEET_BG = '#161616';
 export const CARD_BG = '#1A1A1A';
 export const DIMMED = 'rgba(255,255,255,0.65)';
 

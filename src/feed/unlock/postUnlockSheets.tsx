@@ -1,5 +1,5 @@
 // The sheets of pay-to-unlock. Each is a navigator entry and closes itself with its result.
-import { useState, type ReactNode } from 'react';
+import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import InputBase from '@mui/material/InputBase';
@@ -8,41 +8,14 @@ import CreditCard from '@mui/icons-material/CreditCard';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import Lock from '@mui/icons-material/Lock';
 import PhoneAndroid from '@mui/icons-material/PhoneAndroid';
-import { useNavEntry } from '../../platform/navigation/NavigatorView';
 import { isValidMpesaNumber, normalizeMpesaNumber } from '../../common/mpesa';
 import { runOnEnter } from '../../common/keyboard';
+import { SHEET_BG, SheetBody, useCloseEntry } from '../../common/sheets';
 
 const ORANGE = '#FF7A00';
-const SHEET_BG = '#161616';
 const DIMMED = 'rgba(255,255,255,0.65)';
 
 export type UnlockMethod = 'mpesa' | 'card';
-
-function useClose<T>(): (result?: T) => void {
-  const { entry, navigator } = useNavEntry();
-  return (result?: T) => void navigator.remove(entry, result);
-}
-
-function SheetBody({ children }: { children: ReactNode }) {
-  return (
-    <Box
-      sx={{
-        bgcolor: SHEET_BG,
-        color: '#fff',
-        borderTopLeftRadius: 24,
-        borderTopRightRadius: 24,
-        p: '18px',
-        pb: 'calc(18px + env(keyboard-inset-height, 0px))',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'stretch',
-        gap: 1.5,
-      }}
-    >
-      {children}
-    </Box>
-  );
-}
 
 function PriceText({ label }: { label: string }) {
   return <Typography sx={{ color: ORANGE, fontSize: 26, fontWeight: 800, textAlign: 'center' }}>{label}</Typography>;
@@ -54,9 +27,9 @@ const filledOrange = { ...plain, bgcolor: ORANGE, color: '#fff', py: 1.25, '&:ho
 
 /** "Choose Payment Method": closes with 'mpesa' or 'card'; dismissed, with nothing. */
 export function UnlockMethodSheet({ priceLabel }: { priceLabel: string }) {
-  const close = useClose<UnlockMethod>();
+  const close = useCloseEntry<UnlockMethod>();
   return (
-    <SheetBody>
+    <SheetBody sx={{ p: '18px', pb: 'calc(18px + env(keyboard-inset-height, 0px))' }}>
       <Typography sx={{ color: '#fff', fontWeight: 800, fontSize: 18, textAlign: 'center' }}>
         Choose Payment Method
       </Typography>
@@ -86,9 +59,9 @@ export function UnlockMethodSheet({ priceLabel }: { priceLabel: string }) {
 
 /** The card checkout offer: closes with true for Continue, false for Cancel. */
 export function CardCheckoutSheet({ priceLabel }: { priceLabel: string }) {
-  const close = useClose<boolean>();
+  const close = useCloseEntry<boolean>();
   return (
-    <SheetBody>
+    <SheetBody sx={{ p: '18px', pb: 'calc(18px + env(keyboard-inset-height, 0px))' }}>
       <CreditCard sx={{ color: ORANGE, fontSize: 44, alignSelf: 'center' }} />
       <Typography sx={{ color: '#fff', fontWeight: 800, fontSize: 18, textAlign: 'center' }}>Unlock Content</Typography>
       <PriceText label={priceLabel} />
@@ -113,7 +86,7 @@ export function confirmedMpesaNumber(text: string): string | null {
 
 /** "Confirm M-Pesa Number": closes with the 12-digit number, or nothing for Cancel. */
 export function MpesaNumberSheet({ initial }: { initial: string }) {
-  const close = useClose<string>();
+  const close = useCloseEntry<string>();
   const [text, setText] = useState(initial);
   const [error, setError] = useState<string | null>(null);
   const send = () => {

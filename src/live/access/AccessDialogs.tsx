@@ -14,6 +14,7 @@ import { runOnEnter } from '../../common/keyboard';
 import type { DialogFrame } from '../../platform/navigation/Navigator';
 import { useNavEntry } from '../../platform/navigation/NavigatorView';
 import type { LiveRoomState } from '../room/LiveRoomState';
+import { useCloseEntry } from '../../common/sheets';
 
 const ORANGE = '#FF7A00';
 const AMBER = '#FFB300';
@@ -35,11 +36,6 @@ export const DARK_DIALOG: DialogFrame = {
   slotProps: { paper: { sx: { bgcolor: PAPER, color: '#fff', borderRadius: '20px', backgroundImage: 'none' } } },
 };
 
-function useClose<T>(): (result?: T) => void {
-  const { entry, navigator } = useNavEntry();
-  return (result?: T) => void navigator.remove(entry, result);
-}
-
 function useRoom(room: LiveRoomState): void {
   useSyncExternalStore(room.subscribe, room.getVersion, room.getVersion);
 }
@@ -55,7 +51,7 @@ function Note({ color, children }: { color: string; children: ReactNode }) {
 /** "Exclusive Live Entry": closes with 'pay' or 'cancel'. */
 export function LiveEntryPayDialog({ room, message }: { room: LiveRoomState; message: string }) {
   useRoom(room);
-  const close = useClose<'pay' | 'cancel'>();
+  const close = useCloseEntry<'pay' | 'cancel'>();
   return (
     <Box sx={{ p: 2.5, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1.5, textAlign: 'center' }}>
       <Box
@@ -102,7 +98,7 @@ export function LiveEntryPayDialog({ room, message }: { room: LiveRoomState; mes
 /** "Choose Payment Method": closes with the method; dismissed, with nothing. */
 export function LivePaymentMethodSheet({ room }: { room: LiveRoomState }) {
   useRoom(room);
-  const close = useClose<LivePayMethod>();
+  const close = useCloseEntry<LivePayMethod>();
   const busy = room.isPaying;
   return (
     <Box
@@ -244,7 +240,7 @@ export function LiveMpesaNumberDialog() {
 
 /** "Leave payment?": true for "Leave", false for "Stay"; a tap outside gives nothing. */
 export function LeavePaymentDialog() {
-  const close = useClose<boolean>();
+  const close = useCloseEntry<boolean>();
   return (
     <Box sx={{ p: 2.5 }}>
       <Typography sx={{ fontWeight: 800, fontSize: 18, mb: 1 }}>Leave payment?</Typography>

@@ -6,16 +6,11 @@ import DialogContent from '@mui/material/DialogContent';
 import Typography from '@mui/material/Typography';
 import ExitToApp from '@mui/icons-material/ExitToApp';
 import StopCircle from '@mui/icons-material/StopCircle';
-import { useNavEntry } from '../../platform/navigation/NavigatorView';
+import { useCloseEntry } from '../../common/sheets';
 
 const RED = '#E53935';
 const ORANGE = '#FF7A00';
 const plain = { textTransform: 'none', fontWeight: 700, fontSize: 15, py: 1.1 } as const;
-
-function useClose(): (result?: boolean) => void {
-  const { entry, navigator } = useNavEntry();
-  return (result?: boolean) => void navigator.remove(entry, result);
-}
 
 interface ConfirmProps {
   icon: ReactNode;
@@ -27,7 +22,7 @@ interface ConfirmProps {
 }
 
 function ConfirmSheet({ icon, color, title, text, cancel, confirm }: ConfirmProps) {
-  const close = useClose();
+  const close = useCloseEntry<boolean>();
   return (
     <Box
       sx={{
@@ -102,7 +97,7 @@ interface DialogTexts {
 }
 
 function ConfirmDialog({ title, text, cancel, confirm }: DialogTexts) {
-  const close = useClose();
+  const close = useCloseEntry<boolean>();
   return (
     <DialogContent sx={{ bgcolor: '#1b1b1b', color: '#fff' }}>
       <Typography sx={{ fontWeight: 800, fontSize: 18, mb: 1 }}>{title}</Typography>

@@ -12,15 +12,14 @@ import Typography from '@mui/material/Typography';
 import PhoneAndroid from '@mui/icons-material/PhoneAndroid';
 import LockOpen from '@mui/icons-material/LockOpen';
 import ReportProblem from '@mui/icons-material/ReportProblem';
-import { useNavEntry } from '../../platform/navigation/NavigatorView';
 import { formatMpesaForDisplay, isValidMpesaNumber, normalizeMpesaNumber } from '../../common/mpesa';
 import { runOnEnter } from '../../common/keyboard';
 import { DELIVERY_ISSUE_TYPES } from './chatMedia';
 import type { ChatPaidFlow, ReportProblemForm } from './chatPaid';
 import type { ChatState, CustomRequestForm } from './ChatState';
+import { SheetBody, useCloseEntry } from '../../common/sheets';
 
 export const ORANGE = '#FF7A00';
-const SHEET_BG = '#171717';
 const DIMMED = 'rgba(255,255,255,0.7)';
 const filled = {
   textTransform: 'none',
@@ -31,11 +30,6 @@ const filled = {
 };
 const plain = { textTransform: 'none', fontWeight: 600 } as const;
 
-function useClose<T>(): (result?: T) => void {
-  const { entry, navigator } = useNavEntry();
-  return (result?: T) => void navigator.remove(entry, result);
-}
-
 interface Watched {
   subscribe: (l: () => void) => () => void;
   getVersion: () => number;
@@ -43,29 +37,6 @@ interface Watched {
 
 function useWatched(form: Watched): void {
   useSyncExternalStore(form.subscribe, form.getVersion, form.getVersion);
-}
-
-function Sheet({ children, scroll = false }: { children: ReactNode; scroll?: boolean }) {
-  return (
-    <Box
-      sx={{
-        bgcolor: SHEET_BG,
-        color: '#fff',
-        borderTopLeftRadius: 24,
-        borderTopRightRadius: 24,
-        p: 2.5,
-        pb: 'calc(20px + env(keyboard-inset-height, 0px))',
-        display: 'flex',
-        flexDirection: 'column',
-        gap: 1.5,
-        maxHeight: scroll ? '90vh' : undefined,
-        overflowY: scroll ? 'auto' : undefined,
-      }}
-    >
-      <Box sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: 'rgba(255,255,255,0.25)', alignSelf: 'center' }} />
-      {children}
-    </Box>
-  );
 }
 
 function Title({ children }: { children: ReactNode }) {
@@ -80,7 +51,7 @@ export function chatMpesaNumber(text: string): string | null {
 
 /** "Confirm M-Pesa number": closes with the 12-digit number, or nothing. */
 export function ChatMpesaSheet({ saved }: { saved: string }) {
-  const close = useClose<string>();
+  const close = useCloseEntry<string>();
   const [text, setText] = useState(saved);
   const [error, setError] = useState('');
   const hasSaved = saved.trim() !== '';
@@ -95,7 +66,7 @@ export function ChatMpesaSheet({ saved }: { saved: string }) {
     if (number != null) close(number);
   };
   return (
-    <Sheet>
+    <SheetBody handle>
       <PhoneAndroid sx={{ color: ORANGE, fontSize: 36 }} />
       <Title>Confirm M-Pesa number</Title>
       <Typography sx={{ color: DIMMED, fontSize: 14 }}>
@@ -136,15 +107,15 @@ export function ChatMpesaSheet({ saved }: { saved: string }) {
           Confirm number
         </Button>
       </Box>
-    </Sheet>
+    </SheetBody>
   );
 }
 
 /** "Unlock custom delivery?": closes with true for "Unlock now", else false. */
 export function DeliveryUnlockSheet() {
-  const close = useClose<boolean>();
+  const close = useCloseEntry<boolean>();
   return (
-    <Sheet>
+    <SheetBody handle>
       <LockOpen sx={{ color: ORANGE, fontSize: 36 }} />
       <Title>Unlock custom delivery?</Title>
       <Typography sx={{ color: DIMMED, fontSize: 14 }}>
@@ -160,15 +131,15 @@ export function DeliveryUnlockSheet() {
           Unlock now
         </Button>
       </Box>
-    </Sheet>
+    </SheetBody>
   );
 }
 
 /** "Issue already used": closes with 'admin' for "Chat Admin". */
 export function IssueAlreadyUsedSheet() {
-  const close = useClose<'admin'>();
+  const close = useCloseEntry<'admin'>();
   return (
-    <Sheet>
+    <SheetBody handle>
       <Title>Issue already used</Title>
       <Typography sx={{ color: DIMMED, fontSize: 14 }}>
         You already used your one issue opportunity for this custom request. If the correction is still not acceptable,
@@ -182,7 +153,7 @@ export function IssueAlreadyUsedSheet() {
           Chat Admin
         </Button>
       </Box>
-    </Sheet>
+    </SheetBody>
   );
 }
 
@@ -194,7 +165,7 @@ export function ReportProblemSheet({ form, flow }: { form: ReportProblemForm; fl
     form.changed();
   };
   return (
-    <Sheet scroll>
+    <SheetBody handle scroll>
       <Title>Report a problem</Title>
       <Box sx={{ p: 1.5, borderRadius: 2, border: '1px solid rgba(255,152,0,0.5)', bgcolor: 'rgba(255,152,0,0.1)' }}>
         <Typography sx={{ fontSize: 13 }}>
@@ -265,7 +236,7 @@ export function ReportProblemSheet({ form, flow }: { form: ReportProblemForm; fl
           {busy ? 'Submitting...' : 'Submit formal issue'}
         </Button>
       </Box>
-    </Sheet>
+    </SheetBody>
   );
 }
 
