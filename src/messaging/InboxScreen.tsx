@@ -17,7 +17,7 @@ import { useScreenState } from '../platform/useScreenState';
 import { log } from '../platform/logger';
 import { InboxState } from './inbox/InboxState';
 import { peerNameOf, type ConversationSummary, type CreatorSuggestion } from './inbox/inboxRecords';
-import { PullToRefresh } from './PullToRefresh';
+import { PullToRefresh } from '../common/PullToRefresh';
 
 const GREEN = '#22C55E';
 const ORANGE = '#FF9800';

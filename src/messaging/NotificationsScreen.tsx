@@ -14,7 +14,7 @@ import { useScreenState } from '../platform/useScreenState';
 import { textOf } from '../common/readers';
 import { NotificationsState } from './notifications/NotificationsState';
 import { isNotificationRead, relativeTime, type NotificationItem } from './notifications/notificationItem';
-import { PullToRefresh } from './PullToRefresh';
+import { PullToRefresh } from '../common/PullToRefresh';
 
 export interface NotificationsProps {
   token: string | null;

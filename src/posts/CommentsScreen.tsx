@@ -23,7 +23,7 @@ import {
   repliesOf,
   type CommentRecord,
 } from './comments/CommentsState';
-import { PullToRefresh } from './PullToRefresh';
+import { PullToRefresh } from '../common/PullToRefresh';
 import { PostPageBar } from './PostPageBar';
 
 export interface CommentsProps {

@@ -17,7 +17,7 @@ import { useNavEntry } from '../platform/navigation/NavigatorView';
 import { useScreenState } from '../platform/useScreenState';
 import { PostDetailsState } from './details/PostDetailsState';
 import { detailsView, isVideoType, type DetailsView } from './details/postDetailsFields';
-import { PullToRefresh } from './PullToRefresh';
+import { PullToRefresh } from '../common/PullToRefresh';
 import { PostPageBar } from './PostPageBar';
 
 export interface PostDetailsProps {

@@ -12,7 +12,7 @@ import { useEnv } from '../platform/context';
 import { useNavEntry } from '../platform/navigation/NavigatorView';
 import { useScreenState } from '../platform/useScreenState';
 import { PostSummaryState, summaryView } from './summary/PostSummaryState';
-import { PullToRefresh } from './PullToRefresh';
+import { PullToRefresh } from '../common/PullToRefresh';
 import { PostPageBar } from './PostPageBar';
 
 export interface PostSummaryProps {

@@ -24,7 +24,7 @@ import { useScreenState } from '../platform/useScreenState';
 import type { WalletScreenProps } from './WalletTopUpScreen';
 import { WalletHistoryState } from './WalletHistoryState';
 import { WalletPageFrame } from './WalletPageFrame';
-import { PullToRefresh } from './PullToRefresh';
+import { PullToRefresh } from '../common/PullToRefresh';
 import { capitalizeFirst } from './walletShared';
 import { stringOr } from '../common/readers';
 import {

@@ -15,7 +15,7 @@ import { stringOr } from '../common/readers';
 import type { WalletScreenProps } from './WalletTopUpScreen';
 import { WithdrawalHistoryState, type WithdrawalRecord } from './WithdrawalHistoryState';
 import { WalletPageFrame } from './WalletPageFrame';
-import { PullToRefresh } from './PullToRefresh';
+import { PullToRefresh } from '../common/PullToRefresh';
 import { capitalizeFirst } from './walletShared';
 import { BLUE, CARD_BG, DIMMED, GREEN, GREY, ORANGE, RED, tint } from './walletTheme';
 

@@ -1,6 +1,6 @@
 // A scrolling area that runs `onRefresh` when it is pulled down from its top by more than a thumb's
 // length, with a spinner that follows the pull and stays while the refresh runs.
-import { useRef, useState, type PointerEvent, type ReactNode } from 'react';
+import { useRef, useState, type PointerEvent, type ReactNode, type UIEvent } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 
@@ -9,12 +9,17 @@ const MAX_PULL_PX = 96;
 
 export function PullToRefresh({
   onRefresh,
+  onScroll,
   children,
   testId,
+  color = '#FF6A00',
 }: {
-  onRefresh: () => Promise<void>;
+  onRefresh: () => unknown;
+  /** The scroll offset and how far the area can scroll. */
+  onScroll?: (offset: number, maxExtent: number) => void;
   children: ReactNode;
   testId?: string;
+  color?: string;
 }) {
   const scroller = useRef<HTMLDivElement>(null);
   const start = useRef<number | null>(null);
@@ -34,7 +39,9 @@ export function PullToRefresh({
     setPull(0);
     if (pulled < TRIGGER_PX || refreshing) return;
     setRefreshing(true);
-    void onRefresh().finally(() => setRefreshing(false));
+    void Promise.resolve()
+      .then(onRefresh)
+      .finally(() => setRefreshing(false));
   };
 
   const shown = refreshing ? TRIGGER_PX * 0.75 : pull;
@@ -46,15 +53,19 @@ export function PullToRefresh({
       onPointerMove={move}
       onPointerUp={up}
       onPointerCancel={up}
+      onScroll={(e: UIEvent<HTMLDivElement>) => {
+        const el = e.currentTarget;
+        onScroll?.(el.scrollTop, el.scrollHeight - el.clientHeight);
+      }}
       sx={{ flex: 1, minHeight: 0, overflowY: 'auto', position: 'relative', touchAction: 'pan-y' }}
     >
       {shown > 0 ? (
-        <Box sx={{ display: 'flex', justifyContent: 'center', height: shown, alignItems: 'center' }}>
+        <Box sx={{ display: 'flex', justifyContent: 'center', height: shown, alignItems: 'center' }} aria-hidden>
           <CircularProgress
             size={24}
-            sx={{ color: '#FF6A00' }}
+            sx={{ color }}
             variant={refreshing ? 'indeterminate' : 'determinate'}
-            value={(pull / TRIGGER_PX) * 100}
+            value={Math.min(100, (pull / TRIGGER_PX) * 100)}
           />
         </Box>
       ) : null}
