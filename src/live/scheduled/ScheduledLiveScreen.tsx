@@ -17,6 +17,7 @@ import People from '@mui/icons-material/People';
 import Person from '@mui/icons-material/Person';
 import PlayArrow from '@mui/icons-material/PlayArrow';
 import Refresh from '@mui/icons-material/Refresh';
+import { PullToRefresh } from '../../common/PullToRefresh';
 import { useEnv } from '../../platform/context';
 import { useNavEntry } from '../../platform/navigation/NavigatorView';
 import { useScreenState } from '../../platform/useScreenState';
@@ -207,63 +208,57 @@ export function ScheduledLiveView({ page }: { page: ScheduledLiveState }) {
           <Typography sx={{ flex: 1, fontWeight: 700, color: '#fff' }} noWrap>
             {f.creatorName}
           </Typography>
-          <IconButton
-            color="inherit"
-            aria-label="Check reservation"
-            disabled={page.checkingReservation}
-            onClick={() => void page.checkReservation()}
-          >
-            <Refresh />
-          </IconButton>
         </Toolbar>
       </AppBar>
-      <Box sx={{ flex: 1, overflowY: 'auto', p: 2, pb: 'calc(16px + env(safe-area-inset-bottom))' }}>
-        <Box
-          data-testid="scheduled-live-card"
-          sx={{ bgcolor: CARD_BG, borderRadius: 4, p: 2.5, display: 'flex', flexDirection: 'column', gap: 2 }}
-        >
-          <Avatar
-            src={picture === '' ? undefined : picture}
-            sx={{ width: 84, height: 84, alignSelf: 'center', bgcolor: '#333' }}
-          >
-            <Person sx={{ color: '#fff', fontSize: 44 }} />
-          </Avatar>
-          <Box sx={{ textAlign: 'center' }}>
-            <Typography sx={{ color: GREY, fontSize: 13 }}>{f.creatorName}</Typography>
-            <Typography sx={{ fontWeight: 800, fontSize: 24 }}>{f.title}</Typography>
-            {f.description.trim() !== '' && <Typography sx={{ color: GREY, mt: 0.5 }}>{f.description}</Typography>}
-          </Box>
-          <Box sx={{ bgcolor: 'rgba(255,255,255,0.05)', borderRadius: 3, p: 2, textAlign: 'center' }}>
-            <Typography sx={{ color: GREY, fontSize: 13 }}>Starts at</Typography>
-            <Typography sx={{ fontWeight: 800, fontSize: 20 }} data-testid="starts-at">
-              {page.startText}
-            </Typography>
-            <Typography sx={{ color: GREY, fontSize: 13, mt: 1 }}>Countdown</Typography>
-            <Typography sx={{ fontWeight: 800, fontSize: 26, color: ORANGE }} data-testid="countdown">
-              {formatTimeLeft(page.timeLeft)}
-            </Typography>
-          </Box>
-          <Box sx={{ display: 'flex', gap: 1.5 }}>
-            <Tile icon={<LockOpen />} label="Access" value={page.isFree ? 'Free live' : page.priceText} />
-            <Tile icon={<People />} label="Waiting" value={`${f.reservedCount} people`} />
-          </Box>
+      <PullToRefresh onRefresh={() => page.checkReservation()} testId="scheduled-live-list">
+        <Box sx={{ p: 2, pb: 'calc(16px + env(safe-area-inset-bottom))' }}>
           <Box
-            data-testid="status-banner"
-            data-tone={bannerTone(page)}
-            sx={{
-              bgcolor: tone.bg,
-              border: `1px solid ${tone.border}`,
-              borderRadius: 3,
-              p: 1.5,
-              textAlign: 'center',
-              fontWeight: 700,
-            }}
+            data-testid="scheduled-live-card"
+            sx={{ bgcolor: CARD_BG, borderRadius: 4, p: 2.5, display: 'flex', flexDirection: 'column', gap: 2 }}
           >
-            {bannerText(page)}
+            <Avatar
+              src={picture === '' ? undefined : picture}
+              sx={{ width: 84, height: 84, alignSelf: 'center', bgcolor: '#333' }}
+            >
+              <Person sx={{ color: '#fff', fontSize: 44 }} />
+            </Avatar>
+            <Box sx={{ textAlign: 'center' }}>
+              <Typography sx={{ color: GREY, fontSize: 13 }}>{f.creatorName}</Typography>
+              <Typography sx={{ fontWeight: 800, fontSize: 24 }}>{f.title}</Typography>
+              {f.description.trim() !== '' && <Typography sx={{ color: GREY, mt: 0.5 }}>{f.description}</Typography>}
+            </Box>
+            <Box sx={{ bgcolor: 'rgba(255,255,255,0.05)', borderRadius: 3, p: 2, textAlign: 'center' }}>
+              <Typography sx={{ color: GREY, fontSize: 13 }}>Starts at</Typography>
+              <Typography sx={{ fontWeight: 800, fontSize: 20 }} data-testid="starts-at">
+                {page.startText}
+              </Typography>
+              <Typography sx={{ color: GREY, fontSize: 13, mt: 1 }}>Countdown</Typography>
+              <Typography sx={{ fontWeight: 800, fontSize: 26, color: ORANGE }} data-testid="countdown">
+                {formatTimeLeft(page.timeLeft)}
+              </Typography>
+            </Box>
+            <Box sx={{ display: 'flex', gap: 1.5 }}>
+              <Tile icon={<LockOpen />} label="Access" value={page.isFree ? 'Free live' : page.priceText} />
+              <Tile icon={<People />} label="Waiting" value={`${f.reservedCount} people`} />
+            </Box>
+            <Box
+              data-testid="status-banner"
+              data-tone={bannerTone(page)}
+              sx={{
+                bgcolor: tone.bg,
+                border: `1px solid ${tone.border}`,
+                borderRadius: 3,
+                p: 1.5,
+                textAlign: 'center',
+                fontWeight: 700,
+              }}
+            >
+              {bannerText(page)}
+            </Box>
+            {controls}
           </Box>
-          {controls}
         </Box>
-      </Box>
+      </PullToRefresh>
     </Box>
   );
 }
