@@ -4,16 +4,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { DEMO_FAN_SESSION, openAnotherUser, pushTestPage, startApp, storedSession } from './harness.ts';
-
-const CREATOR_SESSION = storedSession('tok_demo_creator', {
-  isLoggedIn: true,
-  isAnonymous: false,
-  user_id: '1',
-  username: 'demo_creator',
-  account_type: 'creator',
-  currency: 'KES',
-});
+import { DEMO_CREATOR_SESSION, DEMO_FAN_SESSION, openAnotherUser, pushTestPage, startApp } from './harness.ts';
 
 // a 1x1 PNG
 const PNG = Buffer.from(
@@ -58,7 +49,7 @@ async function leaveChat(page: Page) {
 }
 
 test('a fan and a creator write to each other; the fan unlocks the creator’s locked photo by M-Pesa', async () => {
-  const app = await startApp({ storage: CREATOR_SESSION });
+  const app = await startApp({ storage: DEMO_CREATOR_SESSION });
   try {
     await app.fake('announcement', { enabled: false });
     const creator = app.page;

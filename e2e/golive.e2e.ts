@@ -2,16 +2,7 @@
 // the room as host; the service sees the price as typed and the invitation of the chosen co-host.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { startApp, storedSession } from './harness.ts';
-
-const CREATOR_SESSION = storedSession('tok_demo_creator', {
-  isLoggedIn: true,
-  isAnonymous: false,
-  user_id: '1',
-  username: 'demo_creator',
-  account_type: 'creator',
-  currency: 'KES',
-});
+import { DEMO_CREATOR_SESSION, startApp } from './harness.ts';
 
 interface RecordedCall {
   body: Record<string, string>;
@@ -19,7 +10,7 @@ interface RecordedCall {
 }
 
 test('a creator goes live with a price and a co-host invitation', async () => {
-  const app = await startApp({ initialPath: '/__fake/ping', storage: CREATOR_SESSION });
+  const app = await startApp({ initialPath: '/__fake/ping', storage: DEMO_CREATOR_SESSION });
   try {
     await app.fake('announcement', { enabled: false });
     await app.page.goto(app.url + '/');
@@ -105,7 +96,7 @@ test('a creator goes live with a price and a co-host invitation', async () => {
 });
 
 test('a creator schedules a live and starts it at once', async () => {
-  const app = await startApp({ initialPath: '/__fake/ping', storage: CREATOR_SESSION });
+  const app = await startApp({ initialPath: '/__fake/ping', storage: DEMO_CREATOR_SESSION });
   try {
     await app.fake('announcement', { enabled: false });
     await app.page.goto(app.url + '/');

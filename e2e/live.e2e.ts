@@ -2,19 +2,10 @@
 // steps away to another tab and back, then ends the live and the fan's room shows the end.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { DEMO_FAN_SESSION, openAnotherUser, startApp, storedSession } from './harness.ts';
-
-const CREATOR_SESSION = storedSession('tok_demo_creator', {
-  isLoggedIn: true,
-  isAnonymous: false,
-  user_id: '1',
-  username: 'demo_creator',
-  account_type: 'creator',
-  currency: 'KES',
-});
+import { DEMO_CREATOR_SESSION, DEMO_FAN_SESSION, openAnotherUser, startApp } from './harness.ts';
 
 test('a fan watches a creator live from the strip, chats, and sees the end when the creator ends it', async () => {
-  const app = await startApp({ storage: CREATOR_SESSION });
+  const app = await startApp({ storage: DEMO_CREATOR_SESSION });
   try {
     const { page: creator, url } = { page: app.page, url: app.url };
     // the creator goes live on the service, then finds the own live first in the strip

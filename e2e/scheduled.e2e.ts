@@ -3,16 +3,14 @@
 // guest's scheduled live page joins it; back from the room, the page still knows the reservation.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { DEMO_FAN_SESSION, openAnotherUser, pushTestPage, pushTestRoute, startApp, storedSession } from './harness.ts';
-
-const CREATOR_SESSION = storedSession('tok_demo_creator', {
-  isLoggedIn: true,
-  isAnonymous: false,
-  user_id: '1',
-  username: 'demo_creator',
-  account_type: 'creator',
-  currency: 'KES',
-});
+import {
+  DEMO_CREATOR_SESSION,
+  DEMO_FAN_SESSION,
+  openAnotherUser,
+  pushTestPage,
+  pushTestRoute,
+  startApp,
+} from './harness.ts';
 
 test('a live link of a running live opens its room; a link of a scheduled live counts down to it', async () => {
   const app = await startApp({ initialPath: '/__fake/ping', storage: DEMO_FAN_SESSION });
@@ -83,7 +81,7 @@ test('a guest reserves a scheduled live by M-Pesa, the creator starts it from th
       ([k, v]) => localStorage.setItem(k, v),
       ['capacitor-storage_auth_token', JSON.stringify('tok_demo_creator')],
     );
-    for (const [k, v] of Object.entries(CREATOR_SESSION))
+    for (const [k, v] of Object.entries(DEMO_CREATOR_SESSION))
       await creator.evaluate(([a, b]) => localStorage.setItem(a, b), [k, v]);
     await creator.reload();
     await creator.locator('[data-testid="feed-pager"]').waitFor();

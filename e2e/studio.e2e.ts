@@ -1,15 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { startApp, storedSession } from './harness.ts';
-
-const CREATOR_SESSION = storedSession('tok_demo_creator', {
-  isLoggedIn: true,
-  isAnonymous: false,
-  user_id: '1',
-  username: 'demo_creator',
-  account_type: 'creator',
-  currency: 'KES',
-});
+import { DEMO_CREATOR_SESSION, startApp } from './harness.ts';
 
 // a 2 x 2 PNG, which the page shrinks and re-encodes as JPEG
 const PNG = Buffer.from(
@@ -23,7 +14,7 @@ interface RecordedCall {
 }
 
 test('a creator publishes a paid photo post and finds it at the top of the feed', async () => {
-  const app = await startApp({ initialPath: '/__fake/ping', storage: CREATOR_SESSION });
+  const app = await startApp({ initialPath: '/__fake/ping', storage: DEMO_CREATOR_SESSION });
   try {
     await app.fake('announcement', { enabled: false });
     await app.page.goto(app.url + '/');
