@@ -11,14 +11,7 @@ export const FEATURES = ['auth', 'feed', 'live', 'messaging', 'posts', 'profile'
 export const FEATURE_EXPORTS = {
   // the handle through which the home shell pauses and refreshes the feed; the post card and the
   // playback rules that the post viewer shares with the feed; the video surface, which the live ads show
-  feed: [
-    'feedHandle.ts',
-    'card/FeedPostCard.tsx',
-    'playback/feedPlayback.ts',
-    'playback/PostVideoViewSurface.tsx',
-    // the number check of the M-Pesa sheets, which the scheduled live page shares
-    'unlock/postUnlockSheets.tsx',
-  ],
+  feed: ['feedHandle.ts', 'card/FeedPostCard.tsx', 'playback/feedPlayback.ts', 'playback/PostVideoViewSurface.tsx'],
   // the way into the home shell, for the live link page's "Go to Feed"
   auth: ['openHome.tsx'],
 };

@@ -1,4 +1,5 @@
 import {
+  confirmedMpesaNumber,
   formatMpesaForDisplay,
   isLocalMpesaNumber,
   isValidMpesaNumber,
@@ -84,5 +85,19 @@ describe('the local form', () => {
   ])('%j is %j (valid: %j)', (text, local, valid) => {
     expect(toLocalMpesaNumber(text)).toBe(local);
     expect(isLocalMpesaNumber(text)).toBe(valid);
+  });
+});
+
+describe('confirmedMpesaNumber', () => {
+  it.each([
+    ['712345678', '254712345678'],
+    ['0712345678', '254712345678'],
+    ['+254 712 345 678', '254712345678'],
+    [' 0112 345 678 ', '254112345678'],
+    ['0812345678', null],
+    ['71234567', null],
+    ['', null],
+  ])('%j gives %j', (text, number) => {
+    expect(confirmedMpesaNumber(text)).toBe(number);
   });
 });

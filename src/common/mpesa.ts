@@ -18,6 +18,12 @@ export function isValidMpesaNumber(text: string): boolean {
 }
 
 /** The user's saved payer number, trimmed but not normalised, to prefill a number field. */
+/** A typed number as the number to send: its 12-digit 254 form when that is a valid line, else null. */
+export function confirmedMpesaNumber(text: string): string | null {
+  const number = normalizeMpesaNumber(text.trim());
+  return isValidMpesaNumber(number) ? number : null;
+}
+
 export function savedMpesaNumber(user: Record<string, unknown> | null | undefined): string {
   return stringOr(user?.mpesa_number);
 }

@@ -11,8 +11,8 @@ import {
   WalletTopUpState,
 } from './WalletTopUpState';
 import { answerOnLeave } from './WalletPageFrame';
-import { confirmNumber } from './topUpOverlays';
 import { walletHeaders } from './walletShared';
+import { confirmedMpesaNumber } from '../common/mpesa';
 
 const API = 'http://api.test/';
 const STK = 'api/pay/start_deposit_stk.php';
@@ -123,7 +123,7 @@ describe('what the page offers', () => {
     ['0811222333', null],
     ['12345', null],
   ])('the number sheet takes %j as %j', (text, number) => {
-    expect(confirmNumber(text)).toBe(number);
+    expect(confirmedMpesaNumber(text)).toBe(number);
   });
 });
 

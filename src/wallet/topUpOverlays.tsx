@@ -7,16 +7,10 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import PhoneAndroid from '@mui/icons-material/PhoneAndroid';
 import CheckCircle from '@mui/icons-material/CheckCircle';
-import { formatMpesaForDisplay, isValidMpesaNumber, normalizeMpesaNumber } from '../common/mpesa';
+import { confirmedMpesaNumber, formatMpesaForDisplay } from '../common/mpesa';
 import { runOnEnter } from '../common/keyboard';
 import { ORANGE, DIMMED } from './walletTheme';
 import { SheetBody, useCloseEntry } from '../common/sheets';
-
-/** What "Use <saved>" and "Continue" make of a number: its 12-digit form when valid, else null. */
-export function confirmNumber(text: string): string | null {
-  const number = normalizeMpesaNumber(text.trim());
-  return isValidMpesaNumber(number) ? number : null;
-}
 
 const filled = { fontWeight: 700, bgcolor: ORANGE, color: '#fff', '&:hover': { bgcolor: '#E55F00' } };
 
@@ -27,12 +21,12 @@ export function MpesaNumberSheet({ saved }: { saved: string }) {
   const [error, setError] = useState('');
   const shown = formatMpesaForDisplay(saved);
   const useSaved = () => {
-    const number = confirmNumber(saved);
+    const number = confirmedMpesaNumber(saved);
     if (number != null) close(number);
     else setError('Saved number is invalid. Please edit it below.');
   };
   const next = () => {
-    const number = confirmNumber(text);
+    const number = confirmedMpesaNumber(text);
     if (number != null) close(number);
     else setError('Enter a valid Safaricom number.');
   };

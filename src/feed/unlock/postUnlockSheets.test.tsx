@@ -3,7 +3,7 @@ import { createElement, type ReactNode } from 'react';
 import { act, fireEvent, screen } from '@testing-library/react';
 import { preloadOverlayFrames } from '../../platform/navigation/NavigatorView';
 import { renderNavigator } from '../../test/render';
-import { CardCheckoutSheet, confirmedMpesaNumber, MpesaNumberSheet, UnlockMethodSheet } from './postUnlockSheets';
+import { CardCheckoutSheet, MpesaNumberSheet, UnlockMethodSheet } from './postUnlockSheets';
 
 /**
  * Shows `sheet` as a navigator entry over an empty page once the sheet frame is up; `closed` gives
@@ -23,20 +23,6 @@ beforeAll(() => preloadOverlayFrames(), 20_000);
 
 const field = () => screen.getByRole('textbox', { name: 'M-Pesa number' });
 const send = () => fireEvent.click(screen.getByRole('button', { name: 'Send STK Prompt' }));
-
-describe('confirmedMpesaNumber', () => {
-  it.each([
-    ['712345678', '254712345678'],
-    ['0712345678', '254712345678'],
-    ['+254 712 345 678', '254712345678'],
-    [' 0112 345 678 ', '254112345678'],
-    ['0812345678', null],
-    ['71234567', null],
-    ['', null],
-  ])('%j gives %j', (text, number) => {
-    expect(confirmedMpesaNumber(text)).toBe(number);
-  });
-});
 
 describe('MpesaNumberSheet', () => {
   it('starts from the saved number with the preloaded note and sends it', async () => {

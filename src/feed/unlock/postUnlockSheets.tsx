@@ -8,7 +8,7 @@ import CreditCard from '@mui/icons-material/CreditCard';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import Lock from '@mui/icons-material/Lock';
 import PhoneAndroid from '@mui/icons-material/PhoneAndroid';
-import { isValidMpesaNumber, normalizeMpesaNumber } from '../../common/mpesa';
+import { confirmedMpesaNumber } from '../../common/mpesa';
 import { runOnEnter } from '../../common/keyboard';
 import { SHEET_BG, SheetBody, useCloseEntry } from '../../common/sheets';
 
@@ -76,12 +76,6 @@ export function CardCheckoutSheet({ priceLabel }: { priceLabel: string }) {
       </Button>
     </SheetBody>
   );
-}
-
-/** The field's text as the number to send: its 12-digit 254 form when that is a valid line, else null. */
-export function confirmedMpesaNumber(text: string): string | null {
-  const number = normalizeMpesaNumber(text.trim());
-  return isValidMpesaNumber(number) ? number : null;
 }
 
 /** "Confirm M-Pesa Number": closes with the 12-digit number, or nothing for Cancel. */

@@ -12,9 +12,8 @@ import Favorite from '@mui/icons-material/Favorite';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import PhoneAndroid from '@mui/icons-material/PhoneAndroid';
 import { useNavEntry } from '../../platform/navigation/NavigatorView';
-import { formatMpesaForDisplay } from '../../common/mpesa';
+import { confirmedMpesaNumber, formatMpesaForDisplay } from '../../common/mpesa';
 import { parseDecimalReal } from '../../common/readers';
-import { confirmedMpesaNumber } from '../../feed/unlock/postUnlockSheets';
 import type { ScheduledLiveState } from './ScheduledLiveState';
 
 export const ORANGE = '#FF6A00';

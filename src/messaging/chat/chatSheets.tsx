@@ -12,7 +12,7 @@ import Typography from '@mui/material/Typography';
 import PhoneAndroid from '@mui/icons-material/PhoneAndroid';
 import LockOpen from '@mui/icons-material/LockOpen';
 import ReportProblem from '@mui/icons-material/ReportProblem';
-import { formatMpesaForDisplay, isValidMpesaNumber, normalizeMpesaNumber } from '../../common/mpesa';
+import { confirmedMpesaNumber, formatMpesaForDisplay } from '../../common/mpesa';
 import { runOnEnter } from '../../common/keyboard';
 import { DELIVERY_ISSUE_TYPES } from './chatMedia';
 import type { ChatPaidFlow, ReportProblemForm } from './chatPaid';
@@ -43,12 +43,6 @@ function Title({ children }: { children: ReactNode }) {
   return <Typography sx={{ fontWeight: 800, fontSize: 18 }}>{children}</Typography>;
 }
 
-/** The field's text as the number the prompt goes to, or null when it is no Safaricom line. */
-export function chatMpesaNumber(text: string): string | null {
-  const number = normalizeMpesaNumber(text.trim());
-  return isValidMpesaNumber(number) ? number : null;
-}
-
 /** "Confirm M-Pesa number": closes with the 12-digit number, or nothing. */
 export function ChatMpesaSheet({ saved }: { saved: string }) {
   const close = useCloseEntry<string>();
@@ -57,12 +51,12 @@ export function ChatMpesaSheet({ saved }: { saved: string }) {
   const hasSaved = saved.trim() !== '';
   const shown = formatMpesaForDisplay(saved);
   const confirm = () => {
-    const number = chatMpesaNumber(text);
+    const number = confirmedMpesaNumber(text);
     if (number == null) setError('Enter a valid Safaricom number');
     else close(number);
   };
   const useSaved = () => {
-    const number = chatMpesaNumber(saved);
+    const number = confirmedMpesaNumber(saved);
     if (number != null) close(number);
   };
   return (
