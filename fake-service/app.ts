@@ -15,6 +15,7 @@ import { registerLiveAdRoutes } from './liveAds.ts';
 import { registerLiveCoHostRoutes } from './liveCoHost.ts';
 import { registerScheduledRoutes } from './scheduled.ts';
 import { registerPostRoutes } from './posts.ts';
+import { registerProfileRoutes } from './profile.ts';
 import { registerStudioRoutes } from './studio.ts';
 import { registerWalletRoutes } from './wallet.ts';
 import { createStore, resetStore, type FakeStore } from './store.ts';
@@ -51,6 +52,7 @@ export function createFakeService(): FakeService {
   registerSessionRoutes(app, store);
   registerFeedRoutes(app, store);
   registerUnlockRoutes(app, store);
+  registerProfileRoutes(app, store);
   registerMediaRoutes(app, store);
   registerLiveRoutes(app, store);
   registerLiveAccessRoutes(app, store);

@@ -2,6 +2,7 @@
 import type { Context, Hono } from 'hono';
 import { fail, fieldsOf, int, originOf, text, viewerKey, viewerOf, type Viewer } from './http.ts';
 import { hasAccess, mediaUrl, postJson, postOf, viewerCurrency } from './feed.ts';
+import { profileFields } from './profile.ts';
 import { findPost, findUser, moduleState, randomToken, type FakePost, type FakeStore, type FakeUser } from './store.ts';
 
 export interface FakeComment {
@@ -218,7 +219,11 @@ function profileRoutes(app: Hono, store: FakeStore): void {
       });
     return c.json({
       success: true,
-      data: { user: creatorJson(store, user, origin, viewer), posts, viewer_currency: currency },
+      data: {
+        user: { ...creatorJson(store, user, origin, viewer), ...profileFields(store, user, viewer, posts) },
+        posts,
+        viewer_currency: currency,
+      },
     });
   });
 

@@ -20,8 +20,8 @@ export function showErrorSnackMessage(screen: AppScreenState, error: unknown): v
   screen.env.snacks.replace(screen, text, { tone: 'error' });
 }
 
-/** A success or failure line in its colour. */
-export function showStatusSnack(screen: AppScreenState, message: string, success: boolean): void {
+/** The profile's floating 4 s snack: hides the current one; a notice, or an error when `error`. */
+export function showStatusSnack(screen: AppScreenState, message: string, error = false): void {
   if (!screen.mounted) return;
-  screen.env.snacks.replace(screen, message, { tone: success ? 'success' : 'error' });
+  screen.env.snacks.replace(screen, message, { tone: error ? 'error' : 'notice' });
 }

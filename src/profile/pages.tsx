@@ -1,4 +1,10 @@
 // The profile pages, loaded on first use.
 import { lazyPage } from '../platform/navigation/lazyPage';
 
-export const ProfilePage = lazyPage(() => import('./ProfileScreen').then((m) => m.ProfileScreen));
+export type { ProfileProps } from './screen/ProfileState';
+export type { ReferralEarningsProps } from './referrals/ReferralEarningsState';
+
+export const ProfilePage = lazyPage(() => import('./screen/ProfileScreen').then((m) => m.ProfileScreen));
+export const ReferralEarningsPage = lazyPage(() =>
+  import('./referrals/ReferralEarningsScreen').then((m) => m.ReferralEarningsScreen),
+);

@@ -1,0 +1,104 @@
+import { describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Page } from 'playwright-core';
+import {
+  DEMO_CREATOR_SESSION,
+  DEMO_FAN_SESSION,
+  startApp,
+  storedSession,
+  swipeFeedToNext,
+  type AppUnderTest,
+} from './harness.ts';
+
+// the stored name and payer number greet the creator on the top-up page
+const CREATOR_SESSION = {
+  ...DEMO_CREATOR_SESSION,
+  ...storedSession('tok_demo_creator', { name: 'Demo Creator', mpesa_number: '254712345678' }),
+};
+
+async function openSignedIn(storage: Record<string, string>): Promise<AppUnderTest> {
+  const app = await startApp({ initialPath: '/__fake/ping', storage });
+  await app.fake('announcement', { enabled: false });
+  await app.page.goto(app.url + '/');
+  await app.page.locator('[data-testid="feed-pager"]').waitFor();
+  return app;
+}
+
+const card = (page: Page, index: number) => page.locator(`[data-page="${index}"] [data-testid="feed-card"]`);
+const profile = (page: Page) => page.locator('[data-route="/profile"]');
+const profileTab = (page: Page) => page.locator('[data-route="home"] [data-testid="profile"]');
+
+describe('profile', { concurrency: true }, () => {
+  test('a fan opens a creator from the feed, follows, and comes back from a post to the same place in the grid', async () => {
+    const app = await openSignedIn(DEMO_FAN_SESSION);
+    const { page } = app;
+    try {
+      await card(page, 0).waitFor();
+      await swipeFeedToNext(page);
+      await swipeFeedToNext(page);
+      await card(page, 2).getByRole('button', { name: 'Open profile of zuri_beats' }).click();
+      const shown = profile(page);
+      await shown.getByTestId('profile-name').getByText('Zuri Otieno').waitFor();
+      await shown.getByTestId('count-followers').getByText('8.7K').waitFor();
+      await shown.getByRole('button', { name: 'Follow', exact: true }).click();
+      await shown.getByRole('button', { name: 'Following' }).waitFor();
+
+      const list = shown.getByTestId('profile-list');
+      const tiles = shown.getByTestId('profile-tile');
+      const target = tiles.nth(4);
+      await target.scrollIntoViewIfNeeded();
+      const offset = await list.evaluate((el) => Math.round(el.scrollTop));
+      assert.ok(offset > 0);
+      const label = await target.getAttribute('aria-label');
+      await target.click();
+      const viewer = page.locator('[data-route="post_viewer"]');
+      await viewer.getByTestId('post-viewer').waitFor();
+      await viewer.getByText(label!.split('\n').pop()!).first().waitFor();
+
+      await page.goBack();
+      await viewer.waitFor({ state: 'detached' });
+      await shown.getByRole('button', { name: 'Following' }).waitFor();
+      assert.equal(await list.evaluate((el) => Math.round(el.scrollTop)), offset);
+      const calls = (await app.fake('calls?path=api%2Ftoggle_follow.php', undefined, 'GET')) as {
+        calls: { body: unknown }[];
+      };
+      assert.deepEqual(
+        calls.calls.map((c) => c.body),
+        [{ creator_id: '5' }],
+      );
+    } finally {
+      await app.close();
+    }
+  });
+
+  test('a creator tops up from the wallet card of the own profile and finds the new balance', async () => {
+    const app = await openSignedIn(CREATOR_SESSION);
+    const { page } = app;
+    try {
+      await page.locator('[data-testid="home-bar"]').getByRole('button', { name: 'Profile' }).click();
+      const own = profileTab(page);
+      const wallet = own.getByTestId('wallet-card');
+      const available = wallet.getByTestId('wallet-available');
+      await available.getByText(/^KES \d/).waitFor();
+      const before = Number((await available.textContent())!.replace('KES ', ''));
+      await own.getByTestId('referral-code').getByText('DEMOCREATOR1').waitFor();
+      await own.getByText('You have referred 2 creators').waitFor();
+
+      await wallet.getByRole('button', { name: 'Top Up' }).click();
+      await page.getByText('Hello, Demo Creator').waitFor();
+      await page.getByRole('textbox', { name: 'Top up amount' }).fill('300');
+      await page.getByRole('button', { name: 'Top up with M-Pesa' }).click();
+      await page.getByRole('button', { name: 'Use +254 712 345 678' }).click();
+      await page.getByText('We sent an M-Pesa prompt to +254 712 345 678 for KES 300.00.').waitFor();
+      await page.keyboard.press('Escape');
+      await page.getByText('Top up successful').waitFor();
+      await page.getByRole('button', { name: 'OK' }).click();
+      await page.goBack();
+
+      await wallet.getByRole('button', { name: 'Refresh wallet' }).click();
+      await available.getByText(`KES ${(before + 300).toFixed(2)}`).waitFor();
+    } finally {
+      await app.close();
+    }
+  });
+});
