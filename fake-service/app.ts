@@ -12,6 +12,7 @@ import { registerUnlockRoutes } from './unlock.ts';
 import { registerLiveRoutes } from './live.ts';
 import { registerLiveAccessRoutes } from './liveAccess.ts';
 import { registerLiveAdRoutes } from './liveAds.ts';
+import { registerLiveGiftRoutes } from './liveGifts.ts';
 import { registerLiveCoHostRoutes } from './liveCoHost.ts';
 import { registerScheduledRoutes } from './scheduled.ts';
 import { registerPostRoutes } from './posts.ts';
@@ -56,6 +57,7 @@ export function createFakeService(): FakeService {
   registerMediaRoutes(app, store);
   registerLiveRoutes(app, store);
   registerLiveAccessRoutes(app, store);
+  registerLiveGiftRoutes(app, store);
   registerLiveCoHostRoutes(app, store);
   registerScheduledRoutes(app, store);
   registerLiveAdRoutes(app, store);

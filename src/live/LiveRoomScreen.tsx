@@ -8,6 +8,7 @@ import { MpesaWaitingPanel } from './access/MpesaWaitingPanel';
 import { LiveAdLayer } from './ads/LiveAdOverlay';
 import { ChatList, EarningsPanel, PinnedCard } from './chat/ChatViews';
 import { CoHostTile, HostCoHostControls } from './cohost/CoHostViews';
+import { GiftButton, GiftOverlay } from './gifts/GiftViews';
 import { BrandingBadge } from './room/BrandingBadge';
 import { liveRoomFields, LiveRoomState } from './room/LiveRoomState';
 import { BottomBar, TopBar } from './room/RoomBars';
@@ -64,9 +65,10 @@ export function LiveRoomView({ room }: { room: LiveRoomState }) {
       />
       <BrandingBadge animation={room.badgeController} />
       <LiveAdLayer room={room} />
+      <GiftOverlay room={room} />
       {room.isHost && <HostCoHostControls room={room} />}
       {room.isHost && <EarningsPanel room={room} />}
-      <TopBar room={room} />
+      <TopBar room={room} giftButton={<GiftButton room={room} />} />
       {!locked && room.pinnedMessage && <PinnedCard message={room.pinnedMessage} />}
       {!locked && <ChatList room={room} />}
       {!locked && <BottomBar room={room} />}

@@ -216,7 +216,9 @@ describe('a payment needs a payer', () => {
     await until(() => r.said.length > 0);
     expect(r.said).toEqual(['Please login to continue']);
     expect(entry(r, 'live_mpesa_number')).toBeUndefined();
-    const started = fakeService().store.calls.filter((c) => c.path !== 'api/check_live_payment.php');
+    const started = fakeService().store.calls.filter(
+      (c) => c.path !== 'api/check_live_payment.php' && c.path !== 'api/liveZub/get_gift_catalog.php',
+    );
     expect(started.map((c) => c.path)).toEqual([]);
   });
 });

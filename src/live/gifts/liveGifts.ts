@@ -1,12 +1,185 @@
-// Gifts of the live room: the catalogue and the feed of recent gifts.
+// Gifts of the live room: the gift sheet and its check, the wallet send with its confirmation, the
+// top-up and the send after it. The catalogue and the recent-gifts feed are in giftFeed.ts; guests pay
+// each gift on its own (guestGiftPayments.ts).
+import { createElement } from 'react';
+import { AppError, errorMessage } from '../../common/errors';
+import { isUnknownPaymentOutcome } from '../../common/payments';
+import { textOf } from '../../common/readers';
+import { WalletTopUpPage } from '../../wallet/pages';
 import type { LiveRoomState } from '../room/LiveRoomState';
+import {
+  answerMessage,
+  fetchGiftCatalog,
+  fetchRecentGifts,
+  isGuestViewer,
+  lostAnswerText,
+  SESSION_MISSING,
+  WALLET_SEND_LOST,
+} from './giftFeed';
+import { GiftSheet, GiftWalletConfirmSheet, TopUpForGiftSheet } from './GiftSheets';
+import type { GiftCatalogItem } from './giftRecords';
+import { openGuestGiftPaymentSheet } from './guestGiftPayments';
 
-/** Loads the gift catalogue; never fails the start (the catalogue stays empty). */
-export async function fetchGiftCatalog(room: LiveRoomState): Promise<void> {
-  void room;
+export { fetchGiftCatalog, startRecentGiftsFeed } from './giftFeed';
+
+export const LOGIN_TO_TOP_UP = 'Please log in to top up your wallet.';
+
+/** The room's gift button. */
+export async function openGiftSheet(room: LiveRoomState): Promise<void> {
+  if (room.liveSessionKey === '') {
+    room.snack(SESSION_MISSING);
+    return;
+  }
+  let gifts = [...room.giftCatalog];
+  if (gifts.length === 0) gifts = await fetchGiftCatalog(room);
+  if (!room.mounted) return;
+  if (gifts.length === 0) {
+    room.snack('No gifts available at the moment');
+    return;
+  }
+  const item = await room.navigator.showSheet<GiftCatalogItem>(() => createElement(GiftSheet, { room, gifts }), {
+    name: 'gift_sheet',
+  });
+  if (room.mounted && item) await sendGift(room, item);
 }
 
-/** Follows the gifts others send, for their animations. */
-export function startRecentGiftsFeed(room: LiveRoomState): void {
-  void room;
+function paymentOptions(value: unknown): string[] {
+  return Array.isArray(value) ? value.map((o) => textOf(o).trim().toLowerCase()) : [];
+}
+
+function paymentStatus(data: Record<string, unknown>): string {
+  return data.payment_status == null ? '' : textOf(data.payment_status).trim().toLowerCase();
+}
+
+function postGift(room: LiveRoomState, item: GiftCatalogItem, method: 'check' | 'wallet') {
+  return room.postForm('api/liveZub/send_live_gift.php', {
+    session_key: room.liveSessionKey,
+    gift_code: item.code,
+    quantity: '1',
+    currency: room.viewerCurrency,
+    payment_method: method,
+  });
+}
+
+/** The check: the service says whether the wallet pays this gift or a payment must be chosen. */
+export async function sendGift(room: LiveRoomState, item: GiftCatalogItem): Promise<void> {
+  if (room.liveSessionKey === '') {
+    room.snack(SESSION_MISSING);
+    return;
+  }
+  if (room.isSendingGift) return;
+  room.isSendingGift = true;
+  room.redraw();
+  let data: Record<string, unknown>;
+  try {
+    ({ data } = await postGift(room, item, 'check'));
+  } catch (e) {
+    if (!room.mounted) return;
+    room.isSendingGift = false;
+    room.redraw();
+    room.snack(errorMessage(e));
+    return;
+  }
+  if (!room.mounted) return;
+  room.isSendingGift = false;
+  room.redraw();
+  const status = paymentStatus(data);
+  if (status === 'wallet_confirm_required') return confirmWalletGift(room, item);
+  if (status === 'requires_payment_choice' || paymentOptions(data.payment_options).length > 0)
+    return chooseGiftPayment(room, item);
+  room.snack(answerMessage(data, 'Unable to send gift'));
+}
+
+export async function chooseGiftPayment(room: LiveRoomState, item: GiftCatalogItem): Promise<void> {
+  if (isGuestViewer(room)) return openGuestGiftPaymentSheet(room, item);
+  const topUp = await room.navigator.showSheet<boolean>(() => createElement(TopUpForGiftSheet, { item }), {
+    name: 'gift_top_up',
+  });
+  if (room.mounted && topUp === true) await topUpForGift(room, item);
+}
+
+async function confirmWalletGift(room: LiveRoomState, item: GiftCatalogItem): Promise<void> {
+  const confirmed = await room.navigator.showSheet<boolean>(() => createElement(GiftWalletConfirmSheet, { item }), {
+    name: 'gift_wallet_confirm',
+  });
+  if (room.mounted && confirmed === true) await sendGiftWithWallet(room, item);
+}
+
+/** After a gift went: its catalogue (prices may change) and the feed that shows it. */
+async function afterGiftSent(room: LiveRoomState, item: GiftCatalogItem): Promise<void> {
+  room.snack(item.name + ' sent successfully 🎁');
+  await fetchGiftCatalog(room);
+  if (room.mounted) await fetchRecentGifts(room);
+}
+
+export async function sendGiftWithWallet(room: LiveRoomState, item: GiftCatalogItem): Promise<void> {
+  if (room.liveSessionKey === '') {
+    room.snack(SESSION_MISSING);
+    return;
+  }
+  // a second tap while the first send runs would pay the gift twice
+  if (room.isSendingGift) return;
+  room.isSendingGift = true;
+  room.redraw();
+  try {
+    const { data } = await postGift(room, item, 'wallet');
+    if (data.success !== true) throw new AppError(answerMessage(data, 'Failed to send gift'));
+    if (!room.mounted) return;
+    await afterGiftSent(room, item);
+  } catch (e) {
+    if (room.mounted) room.snack(lostAnswerText(e, WALLET_SEND_LOST));
+    // a send whose answer was lost may have gone: the feed shows it when it did
+    if (room.mounted && isUnknownPaymentOutcome(e)) void fetchRecentGifts(room);
+  }
+  if (!room.mounted) return;
+  room.isSendingGift = false;
+  room.redraw();
+}
+
+/** The top-up page; a paid top-up closes it with true and the gift is asked for again. */
+export async function topUpForGift(room: LiveRoomState, item: GiftCatalogItem): Promise<void> {
+  if (isGuestViewer(room)) return openGuestGiftPaymentSheet(room, item);
+  if (room.authToken.trim() === '') {
+    room.snack(LOGIN_TO_TOP_UP);
+    return;
+  }
+  const currency = room.viewerCurrency;
+  const user = { currency, country: currency === 'KES' ? 'KE' : '', name: 'User', mpesa_number: '' };
+  const result = await room.navigator.push<unknown>(
+    () => createElement(WalletTopUpPage, { token: room.authToken, user }),
+    { name: 'wallet_topup' },
+  );
+  if (result === true && room.mounted) await resendGiftAfterTopUp(room, item);
+}
+
+export async function resendGiftAfterTopUp(room: LiveRoomState, item: GiftCatalogItem): Promise<void> {
+  if (room.liveSessionKey === '') {
+    room.snack(SESSION_MISSING);
+    return;
+  }
+  if (room.isSendingGift) return;
+  room.isSendingGift = true;
+  room.redraw();
+  let next: (() => Promise<void>) | null = null;
+  try {
+    const { data } = await postGift(room, item, 'check');
+    if (!room.mounted) return;
+    const status = paymentStatus(data);
+    const options = paymentOptions(data.payment_options);
+    if (status === 'wallet_confirm_required' || options.includes('wallet')) {
+      next = () => confirmWalletGift(room, item);
+    } else if (data.success === true) {
+      await afterGiftSent(room, item);
+    } else if (status !== 'requires_payment_choice' && options.length === 0) {
+      throw new AppError(answerMessage(data, 'Unable to send gift'));
+    } else {
+      next = () => (isGuestViewer(room) ? openGuestGiftPaymentSheet(room, item) : topUpForGift(room, item));
+    }
+  } catch (e) {
+    if (room.mounted) room.snack(errorMessage(e));
+  }
+  if (!room.mounted) return;
+  room.isSendingGift = false;
+  room.redraw();
+  if (next) await next();
 }

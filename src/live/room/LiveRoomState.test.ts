@@ -125,7 +125,8 @@ describe('the start sequence', () => {
       'registerEventHandler',
       'joinChannel velmora_live_4 2 audience',
     ]);
-    expect(apiCalls().slice(0, 5)).toEqual([
+    expect(apiCalls().slice(0, 6)).toEqual([
+      'get_gift_catalog.php',
       'check_live_payment.php',
       'generate_agora_token.php',
       'upsert_live_viewer.php',
@@ -155,7 +156,7 @@ describe('the start sequence', () => {
   it('the invited co-host starts as a viewer, joining as audience', async () => {
     const { t } = await openRoom({ ...fan, coHostUserId: 2 });
     expect(t.platform.rtc.calls).toContain('joinChannel velmora_live_4 2 audience');
-    expect(apiCalls()[0]).toBe('check_live_payment.php');
+    expect(apiCalls().slice(0, 2)).toEqual(['get_gift_catalog.php', 'check_live_payment.php']);
   });
 
   it.each([

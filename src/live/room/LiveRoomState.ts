@@ -24,6 +24,7 @@ import {
 } from '../chat/liveChat';
 import { invitePreselectedCoHost, startCoHostStatusPoll } from '../cohost/liveCoHost';
 import { fetchLiveToken, joinLiveChannel, releaseLiveEngine } from '../engine/liveEngine';
+import type { GiftCatalogItem, GiftEvent } from '../gifts/giftRecords';
 import { fetchGiftCatalog, startRecentGiftsFeed } from '../gifts/liveGifts';
 import type { LiveRoomScreenProps } from '../LiveRoomScreen';
 import { decodeLiveJsonMap, liveRequestHeaders, liveUrl, showLiveSnack } from './liveRequests';
@@ -118,13 +119,13 @@ export class LiveRoomState extends AppScreenState {
   earningsTimer: OwnedTimer | null = null;
 
   // gifts and their animation
-  giftCatalog: Record<string, unknown>[] = [];
+  giftCatalog: GiftCatalogItem[] = [];
   isLoadingGifts = false;
   isSendingGift = false;
   recentGiftsPrimed = false;
   lastGiftEventId = 0;
-  giftQueue: Record<string, unknown>[] = [];
-  currentGiftEvent: Record<string, unknown> | null = null;
+  giftQueue: GiftEvent[] = [];
+  currentGiftEvent: GiftEvent | null = null;
   isPlayingGift = false;
   recentGiftsTimer: OwnedTimer | null = null;
 
