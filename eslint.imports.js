@@ -10,8 +10,8 @@ export const FEATURES = ['auth', 'feed', 'live', 'messaging', 'posts', 'profile'
 /** Modules other than pages.tsx that a feature lets the rest of the app import, by feature. */
 export const FEATURE_EXPORTS = {
   // the handle through which the home shell pauses and refreshes the feed; the post card and the
-  // playback rules that the post viewer shares with the feed; the video surface, which the live ads show
-  feed: ['feedHandle.ts', 'card/FeedPostCard.tsx', 'playback/feedPlayback.ts', 'playback/PostVideoViewSurface.tsx'],
+  // playback rules that the post viewer shares with the feed
+  feed: ['feedHandle.ts', 'card/FeedPostCard.tsx', 'playback/feedPlayback.ts'],
   // the way into the home shell, for the live link page's "Go to Feed"
   auth: ['openHome.tsx'],
 };

@@ -11,7 +11,7 @@ import { useEnv } from '../../platform/context';
 import { useNavEntry } from '../../platform/navigation/NavigatorView';
 import { useScreenState } from '../../platform/useScreenState';
 import type { VideoPlayer } from '../../platform/video/types';
-import { SurfaceFrame, usePlayerValue, VideoSurface } from './PostVideoViewSurface';
+import { SurfaceFrame, usePlayerValue, VideoSurface } from '../../platform/video/VideoSurface';
 
 const WIDE = 16 / 9;
 

@@ -13,7 +13,8 @@ import VolumeOff from '@mui/icons-material/VolumeOff';
 import VolumeUp from '@mui/icons-material/VolumeUp';
 import { formatDuration } from '../../common/format';
 import { PositionSlider } from './PositionSlider';
-import { VIDEO_BAR_HEIGHT } from './PostVideoViewSurface';
+
+import { VIDEO_BAR_HEIGHT } from './videoBar';
 
 const RED = '#F44336';
 

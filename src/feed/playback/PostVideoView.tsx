@@ -12,7 +12,8 @@ import type { FeedPostCardFields, FeedPostCardState } from '../card/FeedPostCard
 import type { FeedPost } from '../feedPosts';
 import { hasPostVideo, isLockedPost, isSensitivePost, sensitiveType } from '../card/postCard';
 import { SensitiveVeil } from '../card/SensitiveVeil';
-import { SurfaceFrame, usePlayerValue, VIDEO_BAR_HEIGHT, VideoSurface } from './PostVideoViewSurface';
+import { SurfaceFrame, usePlayerValue, VideoSurface } from '../../platform/video/VideoSurface';
+import { VIDEO_BAR_HEIGHT } from './videoBar';
 import { lazyPage } from '../../platform/navigation/lazyPage';
 // the app's mark: the start poster and the watermark
 import appMark from '../../assets/splash.svg';

@@ -10,7 +10,7 @@ import OndemandVideo from '@mui/icons-material/OndemandVideo';
 import PlayArrow from '@mui/icons-material/PlayArrow';
 import VolumeOff from '@mui/icons-material/VolumeOff';
 import VolumeUp from '@mui/icons-material/VolumeUp';
-import { VideoSurface, usePlayerValue } from '../../feed/playback/PostVideoViewSurface';
+import { VideoSurface, usePlayerValue } from '../../platform/video/VideoSurface';
 import { useEnv } from '../../platform/context';
 import { Spinner } from '../../platform/Spinner';
 import { useScreenState } from '../../platform/useScreenState';

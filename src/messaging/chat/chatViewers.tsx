@@ -19,7 +19,7 @@ import { useScreenState } from '../../platform/useScreenState';
 import { Spinner } from '../../platform/Spinner';
 import type { VideoPlayer } from '../../platform/video/types';
 import { usePinchZoom } from '../../common/pinchZoom';
-import { SurfaceFrame, usePlayerValue, VideoSurface } from '../../feed/playback/PostVideoViewSurface';
+import { SurfaceFrame, usePlayerValue, VideoSurface } from '../../platform/video/VideoSurface';
 
 const WIDE = 16 / 9;
 const PHOTO_ZOOM = { minScale: 0.8, maxScale: 4 };

@@ -1,10 +1,7 @@
-// The surface a player's picture is shown on, shared by the card and the fullscreen page.
+// The surface a player's picture is shown on: the post card, the fullscreen page, the chat's player, the live ads.
 import { useCallback, useLayoutEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import type { VideoPlayer, VideoPlayerValue } from '../../platform/video/types';
-
-/** Height of the card's video bar; the card lifts its own layers above it while it is shown. */
-export const VIDEO_BAR_HEIGHT = 56;
+import type { VideoPlayer, VideoPlayerValue } from './types';
 
 /** Re-renders on every change of the player's value. */
 export function usePlayerValue(player: VideoPlayer): VideoPlayerValue {
