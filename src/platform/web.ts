@@ -3,7 +3,6 @@ import { Capacitor } from '@capacitor/core';
 import { App } from '@capacitor/app';
 import { AppLauncher } from '@capacitor/app-launcher';
 import { Browser } from '@capacitor/browser';
-import { Clipboard as CapClipboard } from '@capacitor/clipboard';
 import { Device } from '@capacitor/device';
 import { Network } from '@capacitor/network';
 import { Share } from '@capacitor/share';
@@ -231,7 +230,8 @@ export function createWebPlatform(): Platform {
     },
     clipboard: {
       async write(text) {
-        if (native()) await CapClipboard.write({ string: text });
+        // the plugin's module carries its own web version, so it loads only where it is used
+        if (native()) await (await import('@capacitor/clipboard')).Clipboard.write({ string: text });
         else await navigator.clipboard.writeText(text);
       },
     },
