@@ -3,6 +3,7 @@
 import { Hono } from 'hono';
 import { DROP_HEADER, registerControl } from './control.ts';
 import { registerChatRoutes } from './chat.ts';
+import { registerCustomRequestRoutes } from './customRequests.ts';
 import { registerFeedRoutes } from './feed.ts';
 import { registerGoLiveRoutes } from './goLive.ts';
 import { registerMediaRoutes } from './media.ts';
@@ -66,6 +67,7 @@ export function createFakeService(): FakeService {
   registerStudioRoutes(app, store);
   registerGoLiveRoutes(app, store);
   registerChatRoutes(app, store);
+  registerCustomRequestRoutes(app, store);
   registerNotifyRoutes(app, store);
 
   app.notFound((c) => c.json({ success: false, message: `Not found: ${c.req.path}` }, 404));

@@ -58,9 +58,15 @@ export interface FakeCustomRequest {
   frozen: boolean;
   auto_release_done: boolean;
   created_at: number;
+  /** Set for requests made through the order form (see customRequests.ts). */
+  request_type?: string;
+  deadline?: string;
+  /** False while the order's M-Pesa payment is outstanding: the creator does not see it yet. */
+  paid?: boolean;
+  creator_issue?: string;
 }
 
-interface ChatFile {
+export interface ChatFile {
   bytes: Uint8Array<ArrayBuffer>;
   type: string;
 }
@@ -76,6 +82,24 @@ export interface FakeChatState {
 }
 
 const SEED_FILES = ['seed_sunset.svg', 'seed_delivery.svg', 'seed_teaser.svg'];
+
+const ORDER_DEFAULTS = {
+  status: 'pending',
+  access_mode: 'view_only',
+  issue_raised: false,
+  viewer_issue_count: 0,
+  frozen: false,
+  auto_release_done: false,
+  paid: true,
+} as const;
+
+// Paid orders waiting for their creators: the Requests badges start from these.
+// prettier-ignore
+const SEED_ORDERS: Array<Omit<FakeCustomRequest, 'created_at'> & { hours_ago: number }> = [
+  { ...ORDER_DEFAULTS, id: 502, fan_id: 2, creator_id: 1, title: 'Dance video', request_type: 'video', description: 'A 30 second dance to my favourite song, with a shout-out to Wanjiku at the end.', budget: 1500, currency: 'KES', deadline: '2027-01-20', hours_ago: 5 },
+  { ...ORDER_DEFAULTS, id: 503, fan_id: 2, creator_id: 1, title: 'Signed photo', request_type: 'photo', description: 'A photo holding a sign that says happy graduation Otieno.', budget: 800, currency: 'KES', deadline: '2027-01-25', hours_ago: 2 },
+  { ...ORDER_DEFAULTS, id: 504, fan_id: 2, creator_id: 3, title: 'Film review', request_type: 'other', description: 'A short written review of the premiere for my blog.', budget: 12, currency: 'USD', deadline: '2027-02-01', hours_ago: 8 },
+];
 
 function seedChat(): FakeChatState {
   const now = Date.now();
@@ -163,7 +187,8 @@ function seedChat(): FakeChatState {
       },
     ],
   ]);
-  return { messages, files: new Map(), unlocks: new Set(), requests, nextMessageId: 6, nextRequestId: 502 };
+  for (const order of SEED_ORDERS) requests.set(order.id, { ...order, created_at: at(order.hours_ago) });
+  return { messages, files: new Map(), unlocks: new Set(), requests, nextMessageId: 6, nextRequestId: 505 };
 }
 
 export const chatState = (store: FakeStore) => moduleState<FakeChatState>(store, 'chat', seedChat);

@@ -3,6 +3,7 @@ import type { Hono } from 'hono';
 import { bearerToken, fail, fieldsOf, int, originOf, requireUser, text, viewerOf } from './http.ts';
 import { findUser, randomToken, type FakeStore, type FakeUser } from './store.ts';
 import { chatState, type FakeChatMessage } from './chat.ts';
+import { pendingRequestCount } from './customRequests.ts';
 import { serviceTime, unreadNotificationCount } from './notify.ts';
 import { CONTENT_CATEGORIES, LATEST_VERSION, MAX_LOGIN_ATTEMPTS, SUPPORT_EMAIL, SUSPENSION_MS } from './seed.ts';
 
@@ -304,7 +305,7 @@ function appRoutes(app: Hono, store: FakeStore): void {
     const user = requireUser(store, c);
     if (user instanceof Response) return user;
     if (user.account_type !== 'creator') return fail(c, 'Only creators receive custom requests', 403);
-    return c.json({ success: true, pending_count: store.badges.get(user.id)?.pending_requests ?? 0 });
+    return c.json({ success: true, pending_count: pendingRequestCount(store, user.id) });
   });
 
   app.get('/api/notify/get_notifications_count.php', (c) => {
