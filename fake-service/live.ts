@@ -71,6 +71,11 @@ function sessionOf(store: FakeStore, live: FakeLive): LiveSession {
   return session;
 }
 
+/** Money the live brought its creator (gifts, paid entries), shown in the host's earnings panel. */
+export function addLiveEarnings(store: FakeStore, live: FakeLive, kes: number): void {
+  sessionOf(store, live).earnings_kes += kes;
+}
+
 export function liveBySession(store: FakeStore, key: string): FakeLive | undefined {
   return key === '' ? undefined : store.lives.find((l) => l.session_key === key);
 }

@@ -25,7 +25,7 @@ describe('sending a gift', () => {
     expect(answer).toMatchObject({ payment_status: status, payment_options: options });
   });
 
-  it('from the wallet takes the price once, credits the creator and logs the gift for the feed', async () => {
+  it('from the wallet takes the price once, credits the creator, logs the gift for the feed and counts in the earnings', async () => {
     const { call, service } = client();
     const creatorBefore = walletBalance(service.store, 4);
     expect(
@@ -42,6 +42,8 @@ describe('sending a gift', () => {
     expect(feed.json.gifts).toEqual([
       expect.objectContaining({ username: 'demo_fan', gift_code: 'rose', quantity: 1 }),
     ]);
+    const earnings = await call('api/liveZub/get_live_earnings.php', { form: LIVE });
+    expect(earnings.json.earnings_display).toBe('KES 10.00');
   });
 
   it('by M-Pesa is logged once its third status check finds it paid', async () => {

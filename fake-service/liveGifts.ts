@@ -3,7 +3,7 @@
 // and the log of sent gifts that the rooms follow.
 import type { Context, Hono } from 'hono';
 import { fail, fieldsOf, originOf, text, viewerKey, viewerOf, type Viewer } from './http.ts';
-import { KES_PER_USD, liveBySession } from './live.ts';
+import { addLiveEarnings, KES_PER_USD, liveBySession } from './live.ts';
 import {
   checkoutUrl,
   checkPayment,
@@ -106,6 +106,7 @@ export function recordGift(
     payment_method: method,
   };
   state.log.push(entry);
+  addLiveEarnings(store, live, gift.price_kes);
   if (creator)
     creditWallet(store, creator.id, giftPrice(gift, creator.currency), {
       type: 'gift_received',
