@@ -101,4 +101,73 @@ describe('profile', { concurrency: true }, () => {
       await app.close();
     }
   });
+
+  test('a creator edits the bio and payout details, changes the password, signs in with it and logs out', async () => {
+    const app = await openSignedIn(CREATOR_SESSION);
+    const { page } = app;
+    app.secret('fresh-pass-123');
+    try {
+      await page.locator('[data-testid="home-bar"]').getByRole('button', { name: 'Profile' }).click();
+      const own = profileTab(page);
+      await own.getByTestId('wallet-card').waitFor();
+
+      await own.getByRole('button', { name: 'Edit Profile', exact: true }).click();
+      const sheet = page.locator('.MuiDrawer-paper');
+      await sheet.getByText('Edit Profile').waitFor();
+      await sheet.getByLabel('Bio').fill('Shooting rooftops every Friday');
+      // a Kenyan creator chooses between M-Pesa and bank; the bank's fields replace the M-Pesa ones
+      assert.equal(await sheet.getByRole('button', { name: 'M-Pesa' }).getAttribute('aria-pressed'), 'true');
+      await sheet.getByRole('button', { name: 'Bank' }).click();
+      assert.equal(await sheet.getByLabel('M-Pesa Number').count(), 0);
+      await sheet.getByLabel('Bank Name').fill('Equity Bank');
+      await sheet.getByLabel('Bank Account Name').fill('Demo Creator');
+      await sheet.getByLabel('Bank Account Number').fill('0123456789');
+      await sheet.getByRole('button', { name: 'Save Changes' }).click();
+      await page.getByText('Profile updated successfully').waitFor();
+      await own.getByTestId('profile-bio').getByText('Shooting rooftops every Friday').waitFor();
+      const [saved] = (
+        (await app.fake('calls?path=api%2Fupdate_profile.php', undefined, 'GET')) as { calls: { body: unknown }[] }
+      ).calls;
+      assert.deepEqual(saved.body, {
+        name: 'Demo Creator',
+        username: 'demo_creator',
+        bio: 'Shooting rooftops every Friday',
+        payment_method: 'bank',
+        mpesa_number: '254712345678',
+        mpesa_account_name: 'Demo Creator',
+        bank_name: 'Equity Bank',
+        bank_account_name: 'Demo Creator',
+        bank_branch: '',
+        bank_account_number: '0123456789',
+        payoneer_email: '',
+      });
+
+      await own.getByRole('button', { name: 'Change Password' }).click();
+      await sheet.getByLabel('Current Password').fill('creator-pass');
+      await sheet.getByLabel('New Password', { exact: true }).fill('fresh-pass-123');
+      await sheet.getByLabel('Confirm New Password').fill('fresh-pass-123');
+      await sheet.getByRole('button', { name: 'Update Password' }).click();
+      await page.getByText('Password updated successfully').waitFor();
+
+      await own.getByRole('button', { name: 'Logout' }).last().click();
+      await page.getByRole('dialog').getByRole('button', { name: 'Logout' }).click();
+      const login = page.locator('[data-route="/login"]');
+      await login.waitFor();
+      assert.equal(await page.locator('[data-route="home"]').count(), 0);
+      const kept = await page.evaluate(() =>
+        Object.keys(localStorage).filter((k) => k.startsWith('CapacitorStorage.')),
+      );
+      assert.deepEqual(
+        kept.filter((k) => /cached_|mpesa_number|user_id/.test(k)),
+        [],
+      );
+
+      await login.getByLabel('Username / Email / Phone').fill('demo_creator');
+      await login.getByLabel('Password', { exact: true }).fill('fresh-pass-123');
+      await login.getByRole('button', { name: 'Login' }).click();
+      await page.locator('[data-route="home"]').waitFor();
+    } finally {
+      await app.close();
+    }
+  });
 });

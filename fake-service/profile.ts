@@ -3,7 +3,7 @@
 // details and payout method, password, avatar and cover uploads (their bytes are kept and served
 // back), the cover position, subscription fees and logout. get_profile.php itself lives in posts.ts.
 import type { Context, Hono, Next } from 'hono';
-import { requireUser, type Viewer } from './http.ts';
+import { bearerToken, fail, fieldsOf, requireUser, text, type Viewer } from './http.ts';
 import { moduleState, type FakeStore, type FakeUser } from './store.ts';
 import { walletBalance, walletTransactions } from './wallet.ts';
 import { postPicture, sendBytes } from './media.ts';
@@ -151,6 +151,100 @@ function walletRoutes(app: Hono, store: FakeStore): void {
   });
 }
 
+const PAYMENT_METHODS = ['mpesa', 'bank', 'payoneer'];
+
+function editRoutes(app: Hono, store: FakeStore): void {
+  app.post('/api/update_profile.php', async (c) => {
+    const user = requireUser(store, c);
+    if (user instanceof Response) return user;
+    const f = await fieldsOf(c);
+    const username = text(f.username);
+    if (username === '') return fail(c, 'Username is required', 422);
+    if (!/^[A-Za-z0-9_.]{3,30}$/.test(username)) return fail(c, 'Usernames use 3-30 letters, digits, _ or .', 422);
+    if (store.users.some((u) => u.id !== user.id && u.username.toLowerCase() === username.toLowerCase()))
+      return fail(c, 'That username is taken', 409);
+    const method = text(f.payment_method).toLowerCase();
+    if (!PAYMENT_METHODS.includes(method)) return fail(c, 'Choose a payout method', 422);
+    const r = recordOf(store, user.id);
+    user.username = username;
+    if (text(f.name) !== '') user.name = text(f.name);
+    r.bio = text(f.bio);
+    r.payment_method = method;
+    for (const k of PAYOUT_KEYS) r.payout[k] = text(f[k]);
+    return c.json({ success: true, message: 'Profile updated' });
+  });
+
+  app.post('/api/change_password.php', async (c) => {
+    const user = requireUser(store, c);
+    if (user instanceof Response) return user;
+    const f = await fieldsOf(c);
+    const next = text(f.new_password);
+    if (text(f.current_password) !== user.password) return fail(c, 'Current password is incorrect');
+    if (next.length < 8) return fail(c, 'New password must be at least 8 characters');
+    if (next !== text(f.confirm_password)) return fail(c, 'New passwords do not match');
+    user.password = next;
+    return c.json({ success: true, message: 'Password updated' });
+  });
+
+  app.post('/api/upload_profile_media.php', async (c) => {
+    const user = requireUser(store, c);
+    if (user instanceof Response) return user;
+    const type = c.req.header('content-type') ?? '';
+    if (!type.includes('multipart/form-data')) return fail(c, 'Send the picture as multipart form data', 400);
+    const form = await c.req.raw.clone().formData();
+    const kind = text(form.get('type'));
+    const image = form.get('image');
+    if (kind !== 'profile_picture' && kind !== 'cover_photo') return fail(c, 'Unknown picture type', 422);
+    if (image == null || typeof image === 'string' || image.size === 0) return fail(c, 'No picture received', 422);
+    const s = profileState(store);
+    const extension = /\.([a-z0-9]{1,5})$/i.exec(image.name)?.[1] ?? 'jpg';
+    const name = `${kind === 'cover_photo' ? 'cover' : 'avatar'}_${user.id}_${s.nextUpload++}.${extension}`;
+    s.files.set(name, { bytes: new Uint8Array(await image.arrayBuffer()), type: pictureType(extension) });
+    if (kind === 'cover_photo') recordOf(store, user.id).cover = name;
+    else user.avatar = name;
+    return c.json({
+      success: true,
+      message: kind === 'cover_photo' ? 'Cover photo updated' : 'Profile picture updated',
+      file: name,
+    });
+  });
+
+  app.post('/api/update_cover_position.php', async (c) => {
+    const user = requireUser(store, c);
+    if (user instanceof Response) return user;
+    const raw = text((await fieldsOf(c)).cover_position);
+    if (!/^-?\d+$/.test(raw)) return fail(c, 'Cover position must be a whole number', 422);
+    recordOf(store, user.id).cover_position = Math.max(-70, Math.min(70, Number(raw)));
+    return c.json({ success: true, message: 'Cover position saved' });
+  });
+
+  app.post('/api/update_subscription_fees.php', async (c) => {
+    const user = requireUser(store, c);
+    if (user instanceof Response) return user;
+    if (user.account_type !== 'creator') return fail(c, 'Only creators set subscription fees', 403);
+    const f = await fieldsOf(c);
+    const fees = [text(f.weekly_fee), text(f.monthly_fee)];
+    if (fees.some((v) => !/^\d+(\.\d{1,2})?$/.test(v))) return fail(c, 'Fees must be amounts such as 4.99', 422);
+    const r = recordOf(store, user.id);
+    [r.weekly_fee, r.monthly_fee] = fees;
+    return c.json({ success: true, message: 'Fees updated' });
+  });
+
+  app.post('/api/logout.php', (c) => {
+    const token = bearerToken(c);
+    if (store.tokens.has(token)) store.tokens.delete(token);
+    return c.json({ success: true, message: 'Logged out' });
+  });
+}
+
+function pictureType(extension: string): string {
+  const e = extension.toLowerCase();
+  if (e === 'png') return 'image/png';
+  if (e === 'webp') return 'image/webp';
+  if (e === 'svg') return 'image/svg+xml';
+  return 'image/jpeg';
+}
+
 function uploadedFile(store: FakeStore, c: Context): UploadedFile | undefined {
   return profileState(store).files.get(c.req.param('file') ?? '');
 }
@@ -179,4 +273,5 @@ function mediaRoutes(app: Hono, store: FakeStore): void {
 export function registerProfileRoutes(app: Hono, store: FakeStore): void {
   mediaRoutes(app, store);
   walletRoutes(app, store);
+  editRoutes(app, store);
 }

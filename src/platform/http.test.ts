@@ -68,6 +68,46 @@ describe('FetchHttp', () => {
       expect((e as TransportError).kind).toBe('timeout');
     });
 
+    it.each<[string, boolean, string]>([
+      ['reads a slow body past the limit once the headers are in', true, '{"ok":true}'],
+      ['counts a slow body against a whole-request limit', false, 'Request timed out after 60 s'],
+    ])('%s', async (_case, untilHeaders, outcome) => {
+      // headers at once, the rest of the body 90 s later
+      const slowBody: typeof fetch = async (_url, init) =>
+        new Response(
+          new ReadableStream<Uint8Array>({
+            async start(controller) {
+              init?.signal?.addEventListener('abort', () => controller.error(new Error('aborted')));
+              controller.enqueue(new TextEncoder().encode('{"ok":'));
+              await new Promise((resolve) => setTimeout(resolve, 90_000));
+              if (init?.signal?.aborted) return;
+              controller.enqueue(new TextEncoder().encode('true}'));
+              controller.close();
+            },
+          }),
+        );
+      const p = new FetchHttp(slowBody)
+        .request({ method: 'POST', url: 'http://api.test/upload', timeoutMs: 60_000, untilHeaders })
+        .then((r) => r.body)
+        .catch((e: unknown) => (e as Error).message);
+      await vi.advanceTimersByTimeAsync(91_000);
+      expect(await p).toBe(outcome);
+    });
+
+    it('still fails an upload whose answer sends no headers within the limit', async () => {
+      fakeServer.use(
+        mswHttp.post('http://api.test/upload', async () => {
+          await delay('infinite');
+          return new MswResponse('{}');
+        }),
+      );
+      const p = client
+        .request({ method: 'POST', url: 'http://api.test/upload', timeoutMs: 60_000, untilHeaders: true })
+        .catch((e: unknown) => e);
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect((await p) as TransportError).toMatchObject({ kind: 'timeout', message: 'Request timed out after 60 s' });
+    });
+
     it('sets no timer at all for a request without a limit', async () => {
       fakeServer.use(mswHttp.get('http://api.test/ok', () => new MswResponse('{}')));
       const spy = vi.spyOn(globalThis, 'setTimeout');

@@ -23,6 +23,11 @@ export interface HttpRequest {
   body?: HttpBody;
   /** No time-out at all when absent. */
   timeoutMs?: number;
+  /**
+   * With `timeoutMs`: the limit covers sending and the answer's headers only; the body is then read
+   * without one (uploads whose answer may be slow to stream).
+   */
+  untilHeaders?: boolean;
   /** Upload progress (sent, total) in bytes; makes the request go through XHR in a browser. */
   onUploadProgress?: (sent: number, total: number) => void;
 }
@@ -100,6 +105,7 @@ export class FetchHttp implements Http {
         : null;
     try {
       const res = await this.fetchImpl(req.url, { method: req.method, headers, body, signal: controller.signal });
+      if (timer && req.untilHeaders) clearTimeout(timer);
       const text = await res.text();
       return { status: res.status, body: text, headers: headersOf(res.headers) };
     } catch (e) {
@@ -124,7 +130,16 @@ function xhrRequest(req: HttpRequest): Promise<HttpResponse> {
         // forbidden header names (User-Agent, Connection) are the browser's to set
       }
     }
-    if (req.timeoutMs != null) xhr.timeout = req.timeoutMs;
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    if (req.timeoutMs != null && req.untilHeaders) {
+      timer = setTimeout(() => {
+        xhr.abort();
+        reject(new TransportError(timeoutText(req.timeoutMs ?? 0), 'timeout'));
+      }, req.timeoutMs);
+      xhr.onreadystatechange = () => {
+        if (xhr.readyState >= XMLHttpRequest.HEADERS_RECEIVED && timer) clearTimeout(timer);
+      };
+    } else if (req.timeoutMs != null) xhr.timeout = req.timeoutMs;
     xhr.upload.onprogress = (e) => req.onUploadProgress?.(e.loaded, e.lengthComputable ? e.total : 0);
     xhr.onload = () => {
       const out: Record<string, string> = {};
@@ -138,7 +153,10 @@ function xhrRequest(req: HttpRequest): Promise<HttpResponse> {
       resolve({ status: xhr.status, body: xhr.responseText, headers: out });
     };
     xhr.ontimeout = () => reject(new TransportError(timeoutText(req.timeoutMs ?? 0), 'timeout'));
-    xhr.onerror = () => reject(new TransportError('Connection failed: network error', 'connection'));
+    xhr.onerror = () => {
+      if (timer) clearTimeout(timer);
+      reject(new TransportError('Connection failed: network error', 'connection'));
+    };
     xhr.send((body as XMLHttpRequestBodyInit | undefined) ?? null);
   });
 }
@@ -151,7 +169,8 @@ export class NativeHttp implements Http {
   private readonly web = new FetchHttp();
 
   async request(req: HttpRequest): Promise<HttpResponse> {
-    if (req.onUploadProgress || req.body?.kind === 'multipart') return this.web.request(req);
+    // the native stack has no moment at which the answer's headers are in
+    if (req.onUploadProgress || req.body?.kind === 'multipart' || req.untilHeaders) return this.web.request(req);
     const headers = { ...(req.headers ?? {}) };
     let data: unknown;
     if (req.body?.kind === 'json') {

@@ -7,10 +7,14 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import ArrowBack from '@mui/icons-material/ArrowBack';
+import CameraAlt from '@mui/icons-material/CameraAlt';
+import Edit from '@mui/icons-material/Edit';
+import Lock from '@mui/icons-material/Lock';
+import Logout from '@mui/icons-material/Logout';
+import Tune from '@mui/icons-material/Tune';
 import Favorite from '@mui/icons-material/Favorite';
 import Group from '@mui/icons-material/Group';
 import ImageOutlined from '@mui/icons-material/ImageOutlined';
-import Lock from '@mui/icons-material/Lock';
 import PersonAdd from '@mui/icons-material/PersonAdd';
 import Person from '@mui/icons-material/Person';
 import PlayCircle from '@mui/icons-material/PlayCircle';
@@ -26,19 +30,27 @@ import {
   isVideoPost,
   lockedPriceLabel,
   postTileText,
+  COVER_TRAVEL,
   profileCount,
   tilePictureUrl,
   type JsonMap,
 } from './profileRecord';
 import { ProfilePullToRefresh } from './ProfilePullToRefresh';
-import { SectionTitle } from './profileParts';
+import { ProfileRow, SectionTitle } from './profileParts';
 import { BORDER, CARD_BG, ERROR_RED, GREY, ORANGE } from './profileTheme';
 import { WalletOverviewCard } from '../wallet/WalletOverviewCard';
 import { ReferralCard } from '../referrals/ReferralCard';
+import { CoverChips, useCoverDrag } from '../editing/CoverControls';
+import {
+  confirmLogout,
+  openChangePasswordSheet,
+  openEditProfileSheet,
+  openSubscriptionFeesSheet,
+  uploadProfileMedia,
+} from '../editing/profileEditing';
 import { referralCodeOf } from '../referrals/referralCard';
 
 const COVER_HEIGHT = 220;
-export const COVER_TRAVEL = 70;
 
 /** The profile of one user, own or another's. */
 export function ProfileScreen(props: ProfileProps) {
@@ -86,9 +98,19 @@ export function ProfileScreen(props: ProfileProps) {
       sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0, bgcolor: '#000' }}
     >
       <ProfileBar title={title}>
+        {own ? (
+          <IconButton aria-label="Edit profile" onClick={() => openEditProfileSheet(s)}>
+            <Edit />
+          </IconButton>
+        ) : null}
         <IconButton aria-label="Refresh profile" onClick={() => void s.refreshProfile()}>
           <Refresh />
         </IconButton>
+        {own ? (
+          <IconButton aria-label="Logout" disabled={s.loggingOut} onClick={() => void confirmLogout(s)}>
+            <Logout />
+          </IconButton>
+        ) : null}
       </ProfileBar>
       <ProfilePullToRefresh onRefresh={() => s.refreshProfile()} locked={s.repositioningCover}>
         <ProfileHeader s={s} />
@@ -104,8 +126,26 @@ export function ProfileScreen(props: ProfileProps) {
             <WalletOverviewCard s={s} />
           </>
         ) : null}
+        {own && s.isCreatorProfile ? (
+          <Box sx={{ px: 2, mt: 2 }}>
+            <Button
+              fullWidth
+              variant="outlined"
+              sx={outlined}
+              startIcon={<Tune />}
+              onClick={() => openSubscriptionFeesSheet(s)}
+            >
+              Manage Subscription Fees
+            </Button>
+          </Box>
+        ) : null}
         <SectionTitle title="Posts" subtitle={`${s.posts.length} item${s.posts.length === 1 ? '' : 's'}`} />
         <PostsGrid s={s} />
+        {own ? (
+          <Box sx={{ px: 2, pb: 3 }}>
+            <ProfileRow label="Logout" icon={<Logout />} busy={s.loggingOut} onClick={() => void confirmLogout(s)} />
+          </Box>
+        ) : null}
       </ProfilePullToRefresh>
     </Box>
   );
@@ -140,11 +180,17 @@ function Picture({ src, alt, sx }: { src: string | null; alt: string; sx?: objec
 function ProfileHeader({ s }: { s: ProfileState }) {
   const offset = s.repositioningCover ? s.coverDragOffset : s.savedCoverOffset;
   const cover = s.coverUrl;
+  const own = s.isOwnProfile;
+  const drag = useCoverDrag(s);
   return (
     <Box sx={{ position: 'relative', mb: '48px' }}>
       <Box
         data-testid="profile-cover"
+        data-offset={offset}
+        {...(own ? drag : {})}
         sx={{
+          touchAction: s.repositioningCover ? 'none' : 'auto',
+          cursor: own ? 'pointer' : 'default',
           position: 'relative',
           height: COVER_HEIGHT,
           bgcolor: '#1e1e1e',
@@ -177,7 +223,24 @@ function ProfileHeader({ s }: { s: ProfileState }) {
             background: 'linear-gradient(rgba(0,0,0,0.12), rgba(0,0,0,0.18) 50%, rgba(0,0,0,0.72))',
           }}
         />
+        {s.repositioningCover ? (
+          <Box
+            sx={{
+              position: 'absolute',
+              inset: 0,
+              pointerEvents: 'none',
+              bgcolor: 'rgba(0,0,0,0.18)',
+              display: 'grid',
+              placeItems: 'center',
+            }}
+          >
+            <Box sx={{ px: 1.5, py: 0.75, borderRadius: 5, bgcolor: 'rgba(0,0,0,0.6)', fontSize: 13 }}>
+              Drag up or down to position cover
+            </Box>
+          </Box>
+        ) : null}
       </Box>
+      {own ? <CoverChips s={s} /> : null}
       <Box
         sx={{
           position: 'absolute',
@@ -192,7 +255,11 @@ function ProfileHeader({ s }: { s: ProfileState }) {
           display: 'grid',
           placeItems: 'center',
           overflow: 'visible',
+          cursor: own ? 'pointer' : 'default',
         }}
+        role={own ? 'button' : undefined}
+        aria-label={own ? 'Change profile picture' : undefined}
+        onClick={own ? () => void uploadProfileMedia(s, 'profile_picture') : undefined}
       >
         {s.avatarUrl ? (
           <Box
@@ -206,7 +273,29 @@ function ProfileHeader({ s }: { s: ProfileState }) {
         )}
         {s.isVerified ? (
           <Verified
-            sx={{ position: 'absolute', right: 2, bottom: 2, color: ORANGE, bgcolor: '#000', borderRadius: '50%' }}
+            aria-label="Verified"
+            sx={{
+              position: 'absolute',
+              right: 2,
+              ...(own ? { top: 2 } : { bottom: 2 }),
+              color: ORANGE,
+              bgcolor: '#000',
+              borderRadius: '50%',
+            }}
+          />
+        ) : null}
+        {own ? (
+          <CameraAlt
+            sx={{
+              position: 'absolute',
+              right: 2,
+              bottom: 2,
+              fontSize: 22,
+              p: 0.4,
+              color: '#fff',
+              bgcolor: ORANGE,
+              borderRadius: '50%',
+            }}
           />
         ) : null}
       </Box>
@@ -260,11 +349,19 @@ const outlined = {
 
 function OwnButtons({ s }: { s: ProfileState }) {
   return (
-    <Box sx={{ display: 'flex', gap: 1 }}>
-      <Button variant="outlined" sx={outlined} startIcon={<Refresh />} onClick={() => void s.refreshProfile()}>
-        Refresh
+    <>
+      <Box sx={{ display: 'flex', gap: 1 }}>
+        <Button variant="outlined" sx={outlined} startIcon={<Edit />} onClick={() => openEditProfileSheet(s)}>
+          Edit Profile
+        </Button>
+        <Button variant="outlined" sx={outlined} startIcon={<Refresh />} onClick={() => void s.refreshProfile()}>
+          Refresh
+        </Button>
+      </Box>
+      <Button variant="outlined" sx={outlined} startIcon={<Lock />} onClick={() => openChangePasswordSheet(s)}>
+        Change Password
       </Button>
-    </Box>
+    </>
   );
 }
 

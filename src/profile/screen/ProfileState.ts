@@ -150,6 +150,11 @@ export class ProfileState extends AppScreenState {
     });
   }
 
+  setText(field: keyof EditTexts, value: string): void {
+    this.texts[field] = value;
+    this.redraw();
+  }
+
   get token(): string | null {
     return nonEmptyOrNull(this.props.token);
   }

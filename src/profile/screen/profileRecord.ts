@@ -29,6 +29,9 @@ export function profileCount(value: unknown): string {
   return String(n);
 }
 
+/** How far the cover picture moves up or down from its middle place. */
+export const COVER_TRAVEL = 70;
+
 export const AVATAR_KEYS = ['profile_picture', 'profile_pic', 'dp'] as const;
 export const COVER_KEYS = ['cover_photo', 'banner_pic', 'cover_pic'] as const;
 export const AVATAR_FOLDER = 'uploads/profile_pictures/';
