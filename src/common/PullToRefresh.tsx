@@ -3,6 +3,7 @@
 import { useRef, useState, type PointerEvent, type ReactNode, type UIEvent } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
+import type { SxProps, Theme } from '@mui/material/styles';
 
 const TRIGGER_PX = 64;
 const MAX_PULL_PX = 96;
@@ -13,6 +14,8 @@ export function PullToRefresh({
   children,
   testId,
   color = '#FF6A00',
+  locked = false,
+  sx,
 }: {
   onRefresh: () => unknown;
   /** The scroll offset and how far the area can scroll. */
@@ -20,6 +23,9 @@ export function PullToRefresh({
   children: ReactNode;
   testId?: string;
   color?: string;
+  /** Holds the area still (no scroll, no pull), so that drags reach what lies inside. */
+  locked?: boolean;
+  sx?: SxProps<Theme>;
 }) {
   const scroller = useRef<HTMLDivElement>(null);
   const start = useRef<number | null>(null);
@@ -27,7 +33,7 @@ export function PullToRefresh({
   const [refreshing, setRefreshing] = useState(false);
 
   const down = (e: PointerEvent) => {
-    start.current = (scroller.current?.scrollTop ?? 0) <= 0 ? e.clientY : null;
+    start.current = !locked && (scroller.current?.scrollTop ?? 0) <= 0 ? e.clientY : null;
   };
   const move = (e: PointerEvent) => {
     if (start.current == null) return;
@@ -57,7 +63,16 @@ export function PullToRefresh({
         const el = e.currentTarget;
         onScroll?.(el.scrollTop, el.scrollHeight - el.clientHeight);
       }}
-      sx={{ flex: 1, minHeight: 0, overflowY: 'auto', position: 'relative', touchAction: 'pan-y' }}
+      sx={[
+        {
+          flex: 1,
+          minHeight: 0,
+          overflowY: locked ? 'hidden' : 'auto',
+          position: 'relative',
+          touchAction: locked ? 'none' : 'pan-y',
+        },
+        ...(Array.isArray(sx) ? sx : [sx]),
+      ]}
     >
       {shown > 0 ? (
         <Box sx={{ display: 'flex', justifyContent: 'center', height: shown, alignItems: 'center' }} aria-hidden>

@@ -13,7 +13,7 @@ import Savings from '@mui/icons-material/Savings';
 import { useEnv } from '../../platform/context';
 import { useScreenState } from '../../platform/useScreenState';
 import { useNavEntry } from '../../platform/navigation/NavigatorView';
-import { ProfilePullToRefresh } from '../screen/ProfilePullToRefresh';
+import { PullToRefresh } from '../../common/PullToRefresh';
 import { BORDER, CARD_BG, GREY, ORANGE } from '../screen/profileTheme';
 import { ReferralEarningsState, type ReferralEarningsProps } from './ReferralEarningsState';
 
@@ -48,7 +48,12 @@ export function ReferralEarningsScreen(props: ReferralEarningsProps) {
           <CircularProgress sx={{ color: ORANGE }} aria-label="Loading" />
         </Box>
       ) : (
-        <ProfilePullToRefresh onRefresh={() => s.loadReferralSummary({ refresh: true })} locked={false}>
+        <PullToRefresh
+          onRefresh={() => s.loadReferralSummary({ refresh: true })}
+          color={ORANGE}
+          testId="profile-list"
+          sx={{ bgcolor: '#000' }}
+        >
           <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
             <Box
               sx={{ p: 2, borderRadius: 3, bgcolor: CARD_BG, border: `1px solid ${BORDER}`, display: 'flex', gap: 1.5 }}
@@ -69,7 +74,7 @@ export function ReferralEarningsScreen(props: ReferralEarningsProps) {
               credited automatically.
             </Box>
           </Box>
-        </ProfilePullToRefresh>
+        </PullToRefresh>
       )}
     </Box>
   );

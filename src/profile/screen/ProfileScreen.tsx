@@ -35,7 +35,7 @@ import {
   tilePictureUrl,
   type JsonMap,
 } from './profileRecord';
-import { ProfilePullToRefresh } from './ProfilePullToRefresh';
+import { PullToRefresh } from '../../common/PullToRefresh';
 import { ProfileRow, SectionTitle } from './profileParts';
 import { BORDER, CARD_BG, ERROR_RED, GREY, ORANGE } from './profileTheme';
 import { WalletOverviewCard } from '../wallet/WalletOverviewCard';
@@ -112,7 +112,13 @@ export function ProfileScreen(props: ProfileProps) {
           </IconButton>
         ) : null}
       </ProfileBar>
-      <ProfilePullToRefresh onRefresh={() => s.refreshProfile()} locked={s.repositioningCover}>
+      <PullToRefresh
+        onRefresh={() => s.refreshProfile()}
+        locked={s.repositioningCover}
+        color={ORANGE}
+        testId="profile-list"
+        sx={{ bgcolor: '#000' }}
+      >
         <ProfileHeader s={s} />
         <Identity s={s} />
         <Box sx={{ px: 2, mt: 2, display: 'flex', flexDirection: 'column', gap: 1 }}>
@@ -146,7 +152,7 @@ export function ProfileScreen(props: ProfileProps) {
             <ProfileRow label="Logout" icon={<Logout />} busy={s.loggingOut} onClick={() => void confirmLogout(s)} />
           </Box>
         ) : null}
-      </ProfilePullToRefresh>
+      </PullToRefresh>
     </Box>
   );
 }
