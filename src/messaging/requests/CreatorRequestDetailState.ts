@@ -10,7 +10,7 @@ import { AppError, errorMessage } from '../../common/errors';
 import { isJsonMap, stringOr, textOf } from '../../common/readers';
 import { showSnackMessage } from '../../common/snacks';
 import { apiUrl } from '../../common/urls';
-import { creatorAnswer, mergeRequest, postCustomRequestAction, requestText, type CustomRequest } from './customRequest';
+import { mergeRequest, postCustomRequestAction, requestText, type CustomRequest } from './customRequest';
 
 export interface CreatorRequestDetailProps {
   token: string | null;
@@ -242,7 +242,7 @@ export class CreatorRequestDetailState extends AppScreenState {
       log('UPLOAD BODY: ', response.body);
       // every answer below 500 is the service's word on the upload; above, the service failed
       if (response.status >= 500) throw new UploadServerError(response.body);
-      const answer = creatorAnswer(response.body);
+      const answer = uploadAnswer(response.body);
       if (response.status !== 200 || answer.success !== true)
         throw new AppError(stringOr(textOf(answer.message), 'Upload failed.'));
       this.apply(answer, { status: 'uploaded' });
@@ -255,6 +255,20 @@ export class CreatorRequestDetailState extends AppScreenState {
       this.end();
     }
   }
+}
+
+function uploadAnswer(body: string): Record<string, unknown> {
+  const trimmed = body.trim();
+  if (trimmed === '') throw new AppError('Empty server response.');
+  if (!trimmed.startsWith('{') && !trimmed.startsWith('[')) throw new AppError(`Expected JSON but got: ${trimmed}`);
+  let value: unknown;
+  try {
+    value = JSON.parse(trimmed);
+  } catch {
+    throw new AppError(`Expected JSON but got: ${trimmed}`);
+  }
+  if (!isJsonMap(value)) throw new AppError('Upload failed.');
+  return value;
 }
 
 function uploadFailureText(e: unknown): string {

@@ -99,13 +99,22 @@ export function creatorHeaders(token: string | null): Record<string, string> {
   return buildRequestHeaders('minimal', { token, contentType: 'form' });
 }
 
-/** A failed answer of the creator side: its status and body, for the callers that read them. */
+/** An answer outside 200-299: the service's reason when its body gives one. */
 export class CreatorRequestError extends AppError {
   constructor(
     readonly status: number,
     readonly body: string,
   ) {
-    super(`Request failed with status ${status}`);
+    super(reasonOf(body) ?? `Request failed with status ${status}`);
+  }
+}
+
+function reasonOf(body: string): string | null {
+  try {
+    const value: unknown = JSON.parse(body);
+    return isJsonMap(value) ? stringOr(textOf(value.message)) || null : null;
+  } catch {
+    return null;
   }
 }
 
