@@ -83,22 +83,22 @@ export interface FakeChatState {
 
 const SEED_FILES = ['seed_sunset.svg', 'seed_delivery.svg', 'seed_teaser.svg'];
 
-const ORDER_DEFAULTS = {
+/** A new request's state before anyone acts on it. */
+export const NEW_REQUEST = {
   status: 'pending',
   access_mode: 'view_only',
   issue_raised: false,
   viewer_issue_count: 0,
   frozen: false,
   auto_release_done: false,
-  paid: true,
 } as const;
 
 // Paid orders waiting for their creators: the Requests badges start from these.
 // prettier-ignore
 const SEED_ORDERS: Array<Omit<FakeCustomRequest, 'created_at'> & { hours_ago: number }> = [
-  { ...ORDER_DEFAULTS, id: 502, fan_id: 2, creator_id: 1, title: 'Dance video', request_type: 'video', description: 'A 30 second dance to my favourite song, with a shout-out to Wanjiku at the end.', budget: 1500, currency: 'KES', deadline: '2027-01-20', hours_ago: 5 },
-  { ...ORDER_DEFAULTS, id: 503, fan_id: 2, creator_id: 1, title: 'Signed photo', request_type: 'photo', description: 'A photo holding a sign that says happy graduation Otieno.', budget: 800, currency: 'KES', deadline: '2027-01-25', hours_ago: 2 },
-  { ...ORDER_DEFAULTS, id: 504, fan_id: 2, creator_id: 3, title: 'Film review', request_type: 'other', description: 'A short written review of the premiere for my blog.', budget: 12, currency: 'USD', deadline: '2027-02-01', hours_ago: 8 },
+  { ...NEW_REQUEST, paid: true, id: 502, fan_id: 2, creator_id: 1, title: 'Dance video', request_type: 'video', description: 'A 30 second dance to my favourite song, with a shout-out to Wanjiku at the end.', budget: 1500, currency: 'KES', deadline: '2027-01-20', hours_ago: 5 },
+  { ...NEW_REQUEST, paid: true, id: 503, fan_id: 2, creator_id: 1, title: 'Signed photo', request_type: 'photo', description: 'A photo holding a sign that says happy graduation Otieno.', budget: 800, currency: 'KES', deadline: '2027-01-25', hours_ago: 2 },
+  { ...NEW_REQUEST, paid: true, id: 504, fan_id: 2, creator_id: 3, title: 'Film review', request_type: 'other', description: 'A short written review of the premiere for my blog.', budget: 12, currency: 'USD', deadline: '2027-02-01', hours_ago: 8 },
 ];
 
 function seedChat(): FakeChatState {
@@ -276,6 +276,12 @@ function messageFor(state: FakeChatState, viewer: FakeUser, m: FakeChatMessage, 
   };
 }
 
+/** The creator a user may order custom content from, by id: a creator other than the user. */
+export function orderableCreator(store: FakeStore, user: FakeUser, id: unknown): FakeUser | undefined {
+  const creator = findUser(store, int(id));
+  return creator && creator.account_type === 'creator' && creator.id !== user.id ? creator : undefined;
+}
+
 function between(m: FakeChatMessage, a: number, b: number): boolean {
   return (m.sender_id === a && m.receiver_id === b) || (m.sender_id === b && m.receiver_id === a);
 }
@@ -381,9 +387,8 @@ function chatRoutes(app: Hono, store: FakeStore): void {
     const user = requireUser(store, c);
     if (user instanceof Response) return user;
     const fields = await jsonFields(c);
-    const creator = findUser(store, int(fields.creator_id));
-    if (!creator || creator.account_type !== 'creator' || creator.id === user.id)
-      return fail(c, 'Creator not available', 404);
+    const creator = orderableCreator(store, user, fields.creator_id);
+    if (!creator) return fail(c, 'Creator not available', 404);
     const title = text(fields.title);
     if (title === '') return fail(c, 'Give your request a title', 422);
     const budget = Number(fields.budget);
@@ -399,12 +404,7 @@ function chatRoutes(app: Hono, store: FakeStore): void {
       description: text(fields.description),
       budget,
       currency: text(fields.currency).toUpperCase() || 'USD',
-      status: 'pending',
-      access_mode: 'view_only',
-      issue_raised: false,
-      viewer_issue_count: 0,
-      frozen: false,
-      auto_release_done: false,
+      ...NEW_REQUEST,
       created_at: now,
     });
     state.messages.push({

@@ -4,11 +4,11 @@
 // delivery (unlock, review window, the fan's issue).
 import type { Context, Hono } from 'hono';
 import { fail, fieldsOf, int, requireUser, text, viewerKey } from './http.ts';
-import { chatState, type FakeCustomRequest } from './chat.ts';
+import { chatState, NEW_REQUEST, orderableCreator, type FakeCustomRequest } from './chat.ts';
 import { checkPayment, definePaymentPurpose, mpesaPhone, mpesaRefusal, startPayment } from './payments.ts';
 import { USD_TO_KES } from './seed.ts';
 import { findUser, randomToken, type FakeStore, type FakeUser } from './store.ts';
-import { debitWallet, walletBalance } from './wallet.ts';
+import { debitWallet, serviceTime, walletBalance } from './wallet.ts';
 
 const REQUEST_TYPES = ['video', 'photo', 'other'];
 const DEADLINE = /^\d{4}-\d{2}-\d{2}$/;
@@ -24,12 +24,6 @@ const MOVES: Record<string, { from: string[]; to: string }> = {
 };
 const UPLOADABLE = ['accepted', 'in_progress', 'issue_raised'];
 const CLOSED = ['rejected', 'cancelled', 'completed', 'refunded', 'released'];
-
-const two = (n: number) => String(n).padStart(2, '0');
-function serviceTime(ms: number): string {
-  const d = new Date(ms);
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`;
-}
 
 function convert(amount: number, from: string, to: string): number {
   return Math.round((amount / (PER_USD[from] ?? 1)) * (PER_USD[to] ?? 1) * 100) / 100;
@@ -116,9 +110,8 @@ function orderRoutes(app: Hono, store: FakeStore): void {
     const user = requireUser(store, c);
     if (user instanceof Response) return user;
     const fields = await fieldsOf(c);
-    const creator = findUser(store, int(fields.creator_id));
-    if (!creator || creator.account_type !== 'creator' || creator.id === user.id)
-      return fail(c, 'Creator not available', 404);
+    const creator = orderableCreator(store, user, fields.creator_id);
+    if (!creator) return fail(c, 'Creator not available', 404);
     const type = text(fields.request_type);
     if (!REQUEST_TYPES.includes(type)) return fail(c, 'Unknown request type', 422);
     const description = text(fields.description);
@@ -145,12 +138,7 @@ function orderRoutes(app: Hono, store: FakeStore): void {
       budget: offer,
       currency,
       deadline,
-      status: 'pending',
-      access_mode: 'view_only',
-      issue_raised: false,
-      viewer_issue_count: 0,
-      frozen: false,
-      auto_release_done: false,
+      ...NEW_REQUEST,
       paid: false,
       created_at: Date.now(),
     };
