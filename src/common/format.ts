@@ -23,6 +23,11 @@ export function viewerCurrency(code: unknown): string {
   return stringOr(code).toUpperCase() || 'KES';
 }
 
+/** The first character upper-cased, the rest as it was; the empty text stays empty. */
+export function capitalizeFirst(text: string): string {
+  return text === '' ? '' : text.charAt(0).toUpperCase() + text.slice(1);
+}
+
 const two = (n: number) => String(n).padStart(2, '0');
 
 /** mm:ss below one hour, hh:mm:ss from one hour; whole seconds, never negative. */

@@ -25,7 +25,7 @@ import type { WalletScreenProps } from './WalletTopUpScreen';
 import { WalletHistoryState } from './WalletHistoryState';
 import { WalletPageFrame } from './WalletPageFrame';
 import { PullToRefresh } from '../common/PullToRefresh';
-import { capitalizeFirst } from './walletShared';
+import { capitalizeFirst } from '../common/format';
 import { stringOr } from '../common/readers';
 import {
   balanceTexts,

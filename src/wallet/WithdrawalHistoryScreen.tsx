@@ -16,7 +16,7 @@ import type { WalletScreenProps } from './WalletTopUpScreen';
 import { WithdrawalHistoryState, type WithdrawalRecord } from './WithdrawalHistoryState';
 import { WalletPageFrame } from './WalletPageFrame';
 import { PullToRefresh } from '../common/PullToRefresh';
-import { capitalizeFirst } from './walletShared';
+import { capitalizeFirst } from '../common/format';
 import { BLUE, CARD_BG, DIMMED, GREEN, GREY, ORANGE, RED, tint } from './walletTheme';
 
 const STATUS_COLORS: Record<string, string> = { paid: GREEN, processing: BLUE, pending: ORANGE, failed: RED };

@@ -10,11 +10,6 @@ export function walletHeaders(token: string): Record<string, string> {
   return buildRequestHeaders('minimal', { token });
 }
 
-/** The first character upper-cased, the rest as it was; the empty text stays empty. */
-export function capitalizeFirst(text: string): string {
-  return text === '' ? '' : text.charAt(0).toUpperCase() + text.slice(1);
-}
-
 /** The user's country code; a map without one counts as Kenyan when its currency is KES. */
 export function userCountry(user: UserMap): string {
   const country = stringOr(user?.country).toUpperCase();

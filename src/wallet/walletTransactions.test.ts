@@ -10,7 +10,7 @@ import {
   transactionTypeLook,
   type WalletFilter,
 } from './walletTransactions';
-import { capitalizeFirst } from './walletShared';
+import { capitalizeFirst } from '../common/format';
 import { AMBER, GREEN, GREY, NEUTRAL, ORANGE, PURPLE, RED } from './walletTheme';
 
 describe('capitalizeFirst', () => {

@@ -1,6 +1,6 @@
 // How one wallet transaction reads: its title, colours, amount, description, gift block and balances.
 import { isJsonMap, parseDecimalReal, stringOr, textOf } from '../common/readers';
-import { capitalizeFirst } from './walletShared';
+import { capitalizeFirst } from '../common/format';
 import { AMBER, GREEN, GREY, NEUTRAL, ORANGE, PURPLE, RED } from './walletTheme';
 
 export type WalletTransaction = Record<string, unknown>;

@@ -13,6 +13,7 @@ import { showSnackMessage } from '../../common/snacks';
 import { apiUrl, withQuery } from '../../common/urls';
 import type { HttpResponse } from '../../platform/http';
 import { PaymentWaitDialog, SendAgainDialog } from './requestDialogs';
+import { capitalizeFirst } from '../../common/format';
 
 export interface CustomRequestFormProps {
   token: string;
@@ -118,7 +119,7 @@ export class CustomRequestFormState extends AppScreenState {
     return this.deadline ? formatRequestDeadline(this.deadline) : null;
   }
   get typeLabel(): string {
-    return this.requestType.charAt(0).toUpperCase() + this.requestType.slice(1);
+    return capitalizeFirst(this.requestType);
   }
 
   /** The picker's dates: tomorrow to start from, today the first, 1 January of the year after next the last. */
