@@ -33,7 +33,7 @@ test('a fan watches a creator live from the strip, chats, and sees the end when 
 
     // the fan writes; the sender's own list shows it at once
     await fan.page.getByLabel('Chat message').fill('Hello from the fan 👋');
-    await fan.page.getByLabel('Send').click();
+    await fan.page.getByRole('button', { name: 'Send', exact: true }).click();
     await fan.page.locator('[data-testid="live-chat-message"]', { hasText: 'Hello from the fan 👋' }).waitFor();
 
     // the creator looks at another tab for a while and comes back to the same room, still broadcasting

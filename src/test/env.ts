@@ -26,3 +26,12 @@ export async function settle(done: () => boolean, maxMs = 2000): Promise<void> {
   const { vi } = await import('vitest');
   for (let waited = 0; !done() && waited < maxMs; waited += 10) await vi.advanceTimersByTimeAsync(10);
 }
+
+/**
+ * Resolves once the frame after this call has been drawn and what waited for it ran, so a snack
+ * that a screen queued for "after the current frame" before this call has been shown.
+ */
+export async function framesDrawn(): Promise<void> {
+  const { afterNextFrame } = await import('../platform/frames');
+  await new Promise<void>((resolve) => afterNextFrame(resolve));
+}

@@ -1,20 +1,18 @@
 // The paid entry's dialogs and sheet. Each is a navigator entry and closes itself with its result; the
 // ones that show the room's pay state follow its redraws.
-import { useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useSyncExternalStore, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import InputBase from '@mui/material/InputBase';
 import Typography from '@mui/material/Typography';
 import AccountBalanceWallet from '@mui/icons-material/AccountBalanceWallet';
 import CreditCard from '@mui/icons-material/CreditCard';
 import PhoneAndroid from '@mui/icons-material/PhoneAndroid';
 import WorkspacePremium from '@mui/icons-material/WorkspacePremium';
-import { isLocalMpesaNumber, toLocalMpesaNumber } from '../../common/mpesa';
-import { runOnEnter } from '../../common/keyboard';
 import type { DialogFrame } from '../../platform/navigation/Navigator';
 import { useNavEntry } from '../../platform/navigation/NavigatorView';
 import type { LiveRoomState } from '../room/LiveRoomState';
 import { useCloseEntry } from '../../common/sheets';
+import { LocalMpesaField, useLocalMpesaInput } from './LocalMpesaField';
 
 const ORANGE = '#FF7A00';
 const AMBER = '#FFB300';
@@ -152,24 +150,11 @@ export function LivePaymentMethodSheet({ room }: { room: LiveRoomState }) {
   );
 }
 
-/** What the number field's validator says, or null when the number is good. */
-export function mpesaFieldError(text: string): string | null {
-  if (text.trim() === '') return 'Enter phone number';
-  return isLocalMpesaNumber(text) ? null : 'Use a valid Safaricom number';
-}
-
 /** "Enter M-Pesa Number": closes with the number in its local form, or CANCEL_TO_FEED after "Leave". */
 export function LiveMpesaNumberDialog() {
   const { entry, navigator } = useNavEntry();
   const close = (result?: string) => void navigator.remove(entry, result);
-  const [text, setText] = useState('');
-  const [touched, setTouched] = useState(false);
-  const valid = isLocalMpesaNumber(text.trim());
-  const error = touched ? mpesaFieldError(text) : null;
-  const send = () => {
-    setTouched(true);
-    if (mpesaFieldError(text) == null) close(toLocalMpesaNumber(text));
-  };
+  const input = useLocalMpesaInput((number) => close(number));
   const confirmLeave = async () => {
     const leave = await navigator.showDialog<boolean>(() => <LeavePaymentDialog />, {
       name: 'leave_payment',
@@ -190,36 +175,7 @@ export function LiveMpesaNumberDialog() {
       <Typography sx={{ color: DIMMED, fontSize: 14 }}>
         We will send an STK push to this Safaricom number so you can complete payment.
       </Typography>
-      <Box>
-        <Box
-          sx={{
-            px: 1.5,
-            py: 0.75,
-            borderRadius: '12px',
-            border: '1px solid',
-            borderColor: error ? '#F44336' : 'rgba(255,255,255,0.15)',
-            bgcolor: 'rgba(255,255,255,0.04)',
-          }}
-        >
-          <InputBase
-            fullWidth
-            autoFocus
-            value={text}
-            placeholder="07XXXXXXXX or 2547XXXXXXXX"
-            onChange={(e) => {
-              setText(e.target.value);
-              setTouched(true);
-            }}
-            onKeyDown={(e) => runOnEnter(e, () => valid && send())}
-            slotProps={{ input: { inputMode: 'tel', type: 'tel', 'aria-label': 'M-Pesa number' } }}
-            sx={{ color: '#fff', fontSize: 16 }}
-          />
-        </Box>
-        {error && <Typography sx={{ color: '#F44336', fontSize: 12, mt: 0.75, ml: 0.5 }}>{error}</Typography>}
-        <Typography sx={{ color: DIMMED, fontSize: 12, mt: 0.75, ml: 0.5 }}>
-          Accepted: 07..., 01..., 2547..., +2547...
-        </Typography>
-      </Box>
+      <LocalMpesaField input={input} label="M-Pesa number" placeholder="07XXXXXXXX or 2547XXXXXXXX" />
       <Box sx={{ display: 'flex', gap: 1.5 }}>
         <Button fullWidth variant="outlined" sx={outlined} onClick={() => void confirmLeave()}>
           Cancel
@@ -227,9 +183,9 @@ export function LiveMpesaNumberDialog() {
         <Button
           fullWidth
           variant="contained"
-          disabled={!valid}
+          disabled={!input.valid}
           sx={{ ...filled, bgcolor: GREEN, '&:hover': { bgcolor: '#27692B' } }}
-          onClick={send}
+          onClick={input.send}
         >
           Continue
         </Button>

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { http, HttpResponse } from 'msw';
 import { fakeServer, fakeService, resetFakeService } from '../../test/msw';
-import { makeTestEnv, settle, TIMER_FAKES } from '../../test/env';
+import { framesDrawn, makeTestEnv, settle, TIMER_FAKES } from '../../test/env';
 import { saveAuthToken } from '../../app/session';
 import { LiveRoomState, liveRoomFields } from '../room/LiveRoomState';
 import type { LiveRoomScreenProps } from '../LiveRoomScreen';
@@ -62,7 +62,7 @@ const chatAnswer = (extra: Record<string, unknown>) =>
   );
 
 const said = async (r: { said: string[] }) => {
-  await new Promise((res) => setTimeout(res, 60));
+  await framesDrawn();
   return r.said;
 };
 

@@ -1,11 +1,10 @@
 // The gift sheets and the guest's M-Pesa dialog. Each is a navigator entry and closes itself with its
 // result; the gift sheet follows the room's redraws so its tiles wait while a gift is being sent.
-import { useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useSyncExternalStore, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
-import InputBase from '@mui/material/InputBase';
 import Typography from '@mui/material/Typography';
 import AccountBalanceWallet from '@mui/icons-material/AccountBalanceWallet';
 import Close from '@mui/icons-material/Close';
@@ -13,11 +12,9 @@ import CreditCard from '@mui/icons-material/CreditCard';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import PhoneAndroid from '@mui/icons-material/PhoneAndroid';
 import Send from '@mui/icons-material/Send';
-import { runOnEnter } from '../../common/keyboard';
-import { isLocalMpesaNumber, toLocalMpesaNumber } from '../../common/mpesa';
 import type { DialogFrame } from '../../platform/navigation/Navigator';
 import { useNavEntry } from '../../platform/navigation/NavigatorView';
-import { mpesaFieldError } from '../access/AccessDialogs';
+import { LocalMpesaField, useLocalMpesaInput } from '../access/LocalMpesaField';
 import type { LiveRoomState } from '../room/LiveRoomState';
 import type { GiftCatalogItem } from './giftRecords';
 
@@ -227,14 +224,7 @@ export const GIFT_MPESA_FRAME: DialogFrame = {
 /** "Complete with M-Pesa": closes with the number in its local form, or nothing. */
 export function GiftMpesaDialog({ item }: { item: GiftCatalogItem }) {
   const close = useClose<string>();
-  const [text, setText] = useState('');
-  const [touched, setTouched] = useState(false);
-  const valid = isLocalMpesaNumber(text.trim());
-  const error = touched ? mpesaFieldError(text) : null;
-  const send = () => {
-    setTouched(true);
-    if (mpesaFieldError(text) == null) close(toLocalMpesaNumber(text));
-  };
+  const input = useLocalMpesaInput((number) => close(number));
   return (
     <Box sx={{ p: 2.5, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
@@ -271,38 +261,12 @@ export function GiftMpesaDialog({ item }: { item: GiftCatalogItem }) {
       </Box>
       <Box>
         <Typography sx={{ fontSize: 13, fontWeight: 700, mb: 0.75 }}>Safaricom phone number</Typography>
-        <Box
-          sx={{
-            px: 1.5,
-            py: 0.75,
-            borderRadius: '12px',
-            border: '1px solid',
-            borderColor: error ? '#F44336' : 'rgba(255,255,255,0.15)',
-            bgcolor: 'rgba(255,255,255,0.04)',
-            display: 'flex',
-            alignItems: 'center',
-            gap: 1,
-          }}
-        >
-          <PhoneAndroid sx={{ fontSize: 18, color: DIMMED }} />
-          <InputBase
-            fullWidth
-            autoFocus
-            value={text}
-            placeholder="07XXXXXXXX"
-            onChange={(e) => {
-              setText(e.target.value);
-              setTouched(true);
-            }}
-            onKeyDown={(e) => runOnEnter(e, () => valid && send())}
-            slotProps={{ input: { inputMode: 'tel', type: 'tel', 'aria-label': 'Safaricom phone number' } }}
-            sx={{ color: '#fff', fontSize: 16 }}
-          />
-        </Box>
-        {error && <Typography sx={{ color: '#F44336', fontSize: 12, mt: 0.75, ml: 0.5 }}>{error}</Typography>}
-        <Typography sx={{ color: DIMMED, fontSize: 12, mt: 0.75, ml: 0.5 }}>
-          Accepted: 07..., 01..., 2547..., +2547...
-        </Typography>
+        <LocalMpesaField
+          input={input}
+          label="Safaricom phone number"
+          placeholder="07XXXXXXXX"
+          icon={<PhoneAndroid sx={{ fontSize: 18, color: DIMMED }} />}
+        />
       </Box>
       <Box sx={{ display: 'flex', gap: 1, color: DIMMED, fontSize: 12, alignItems: 'flex-start' }}>
         <InfoOutlined sx={{ fontSize: 16, mt: '1px' }} />
@@ -317,10 +281,10 @@ export function GiftMpesaDialog({ item }: { item: GiftCatalogItem }) {
         <Button
           fullWidth
           variant="contained"
-          disabled={!valid}
+          disabled={!input.valid}
           startIcon={<Send />}
           sx={{ ...filled, bgcolor: GREEN, '&:hover': { bgcolor: '#27692B' } }}
-          onClick={send}
+          onClick={input.send}
         >
           Send Prompt
         </Button>

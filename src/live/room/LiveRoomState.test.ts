@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { http, HttpResponse } from 'msw';
 import { fakeServer, fakeService, resetFakeService } from '../../test/msw';
-import { makeTestEnv, settle, TIMER_FAKES, type TestEnv } from '../../test/env';
+import { framesDrawn, makeTestEnv, settle, TIMER_FAKES, type TestEnv } from '../../test/env';
 import { saveAuthToken } from '../../app/session';
 import { setLogSink } from '../../platform/logger';
 import { LiveRoomState, liveRoomFields, LIVE_STATE_POLL_MS } from './LiveRoomState';
@@ -56,7 +56,7 @@ function apiCalls(): string[] {
 
 /** Snacks are shown after the current frame. */
 async function snacksShown(): Promise<void> {
-  await new Promise((r) => setTimeout(r, 60));
+  await framesDrawn();
 }
 
 beforeEach(() => {
