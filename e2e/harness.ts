@@ -161,13 +161,18 @@ export function feedIndex(page: Page): Promise<number> {
 }
 
 /** Waits until the feed's current page lies still at the pager's top (no settle running). */
-export async function feedAtRest(page: Page): Promise<void> {
+export function feedAtRest(page: Page): Promise<void> {
+  return pagerAtRest(page, FEED_PAGER);
+}
+
+/** Waits until the current page of the vertical pager `selector` lies still at the pager's top. */
+export async function pagerAtRest(page: Page, selector: string): Promise<void> {
   await page.waitForFunction((sel) => {
     const pager = document.querySelector(sel);
     const current = pager && pager.querySelector(`[data-page="${pager.getAttribute('data-index')}"]`);
     if (!pager || !current) return false;
     return Math.abs(current.getBoundingClientRect().top - pager.getBoundingClientRect().top) < 1;
-  }, FEED_PAGER);
+  }, selector);
 }
 
 /**

@@ -1,7 +1,7 @@
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { DEMO_FAN_SESSION, startApp, type AppUnderTest } from './harness.ts';
+import { DEMO_FAN_SESSION, pagerAtRest, startApp, type AppUnderTest } from './harness.ts';
 
 async function openSearch(): Promise<AppUnderTest> {
   const app = await startApp({ initialPath: '/__fake/ping', storage: DEMO_FAN_SESSION });
@@ -22,16 +22,21 @@ async function search(page: Page, text: string, row: 'search-user' | 'search-pos
 
 const viewerPager = (page: Page) => page.locator('[data-testid="viewer-pager"]');
 
+/** One swipe from a pager at rest (a swipe during a settle starts between two pages), until the next settles. */
 async function swipeViewer(page: Page, dy: number): Promise<void> {
+  await pagerAtRest(page, '[data-testid="viewer-pager"]');
   const from = Number(await viewerPager(page).getAttribute('data-index'));
-  await page.mouse.move(120, 600);
+  // the drag stays inside the 915 px window either way
+  const startY = dy < 0 ? 640 : 240;
+  await page.mouse.move(120, startY);
   await page.mouse.down();
-  await page.mouse.move(120, 600 + dy, { steps: 12 });
+  await page.mouse.move(120, startY + dy, { steps: 12 });
   await page.mouse.up();
   await page.waitForFunction(
     ([i]) => Number(document.querySelector('[data-testid="viewer-pager"]')?.getAttribute('data-index')) !== i,
     [from],
   );
+  await pagerAtRest(page, '[data-testid="viewer-pager"]');
 }
 
 describe('search', { concurrency: true }, () => {
