@@ -27,10 +27,10 @@ async function swipeViewer(page: Page, dy: number): Promise<void> {
   await pagerAtRest(page, '[data-testid="viewer-pager"]');
   const from = Number(await viewerPager(page).getAttribute('data-index'));
   // the drag stays inside the 915 px window either way
-  const startY = dy < 0 ? 640 : 240;
+  const startY = dy < 0 ? 800 : 300;
   await page.mouse.move(120, startY);
   await page.mouse.down();
-  await page.mouse.move(120, startY + dy, { steps: 12 });
+  await page.mouse.move(120, startY + dy, { steps: 20 });
   await page.mouse.up();
   await page.waitForFunction(
     ([i]) => Number(document.querySelector('[data-testid="viewer-pager"]')?.getAttribute('data-index')) !== i,
@@ -70,10 +70,10 @@ describe('search', { concurrency: true }, () => {
       });
       await viewer.locator('[data-page="0"]').getByText('Morning run along the coast, come with me').waitFor();
 
-      await swipeViewer(page, -400);
+      await swipeViewer(page, -500);
       assert.equal(await viewerPager(page).getAttribute('data-index'), '1');
       await viewer.locator('[data-page="1"]').getByTestId('feed-card').waitFor();
-      await swipeViewer(page, 400);
+      await swipeViewer(page, 500);
       assert.equal(await viewerPager(page).getAttribute('data-index'), '0');
 
       const views = (await app.fake('calls?path=api%2Fincrement_view.php', undefined, 'GET')) as {
