@@ -71,7 +71,17 @@ export default defineConfig(({ mode }) => {
   const env = { ...loadEnv(mode, process.cwd(), 'VITE_') };
   return {
     plugins: [react(), contentSecurityPolicyPlugin(env), ...(mode === 'test' ? [] : [fakeServicePlugin()])],
-    build: { target: 'es2022', chunkSizeWarningLimit: 1600 },
+    build: {
+      target: 'es2022',
+      chunkSizeWarningLimit: 1600,
+      // A page loaded on first use fetches its own chunk, and the browser then fetches what that
+      // imports: on the phone the files come from the package, so listing every chunk's
+      // dependencies in the start script to fetch them a step earlier would cost more than it saves.
+      modulePreload: {
+        resolveDependencies: (_file, deps, { hostType }) =>
+          hostType === 'html' ? deps : deps.filter((d) => d.endsWith('.css')),
+      },
+    },
     test: {
       globals: true,
       environment: 'jsdom',

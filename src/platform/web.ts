@@ -79,6 +79,8 @@ export async function launchUrl(url: string, mode: OpenMode): Promise<boolean> {
 // neither changes while the app runs; the splash reads both early, while it waits
 const device = {
   deviceInfo: remembered(async () => {
+    // a browser names no device; the plugin's web version would only guess from the user agent
+    if (!native()) return { brand: '', model: '', deviceName: '', androidVersion: '', platform: 'web' };
     const d = await Device.getInfo();
     return {
       brand: d.manufacturer ?? '',
