@@ -74,7 +74,20 @@ export function TileLabel({ text, top = 8 }: { text: string; top?: number | stri
   );
 }
 
-function Tile({ children, label, square }: { children: ReactNode; label: string; square?: boolean }) {
+/** Where the top bar ends: a label of a tile at the top of the screen goes below it. */
+const BELOW_TOP_BAR = 'calc(env(safe-area-inset-top, 0px) + 60px)';
+
+function Tile({
+  children,
+  label,
+  square,
+  atTop,
+}: {
+  children: ReactNode;
+  label: string;
+  square?: boolean;
+  atTop?: boolean;
+}) {
   return (
     <Box
       data-testid="live-tile"
@@ -87,7 +100,7 @@ function Tile({ children, label, square }: { children: ReactNode; label: string;
       }}
     >
       {children}
-      <TileLabel text={label} />
+      <TileLabel text={label} top={atTop ? BELOW_TOP_BAR : undefined} />
     </Box>
   );
 }
@@ -179,8 +192,8 @@ function BroadcastTiles({ room }: { room: LiveRoomState }) {
   if (tiles.length <= 2)
     return (
       <Box sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', gap: '2px' }}>
-        {tiles.map((t) => (
-          <Tile key={t.key} label={t.label}>
+        {tiles.map((t, i) => (
+          <Tile key={t.key} label={t.label} atTop={i === 0}>
             {t.view}
           </Tile>
         ))}
@@ -226,7 +239,7 @@ export function VideoArea({ room, slots }: { room: LiveRoomState; slots: VideoAr
         ) : (
           <Box sx={{ position: 'absolute', inset: 0 }}>
             <EngineVideo engine={room.engine} uid={host} channel={room.liveChannel} />
-            <TileLabel text="Host" top="calc(env(safe-area-inset-top, 0px) + 60px)" />
+            <TileLabel text="Host" top={BELOW_TOP_BAR} />
           </Box>
         )}
         {slots.coHostTile}
