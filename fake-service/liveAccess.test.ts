@@ -42,7 +42,7 @@ describe('the access check', () => {
 });
 
 describe('the wallet purchase', () => {
-  it('takes the price once, grants entry and pays the creator', async () => {
+  it('takes the price once, grants entry, pays the creator and counts in the earnings', async () => {
     const { call, service } = client();
     const creatorBefore = walletBalance(service.store, 5);
     const bought = await call('api/buy_live_access.php', { form: { user_id: '2', ...PAID }, headers: FAN });
@@ -54,6 +54,8 @@ describe('the wallet purchase', () => {
     expect(walletBalance(service.store, 2)).toBe(306.5);
     const check = await call('api/check_live_payment.php', { form: { ...PAID, currency: 'KES' }, headers: FAN });
     expect(check.json.paid).toBe(true);
+    const earnings = await call('api/liveZub/get_live_earnings.php', { form: { session_key: PAID.session_key } });
+    expect(earnings.json.earnings_display).toBe('KES 193.50');
   });
 
   it.each([

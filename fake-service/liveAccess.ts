@@ -3,7 +3,7 @@
 // on at each access check, the check being the only status the room asks for.
 import type { Context, Hono } from 'hono';
 import { fail, fieldsOf, int, originOf, text, viewerKey, viewerOf, type Viewer } from './http.ts';
-import { activeLiveOf, KES_PER_USD, liveBySession, liveState } from './live.ts';
+import { activeLiveOf, addLiveEarnings, KES_PER_USD, liveBySession, liveState } from './live.ts';
 import {
   checkoutUrl,
   checkPayment,
@@ -36,6 +36,7 @@ export function hasLiveEntry(store: FakeStore, viewer: Viewer, live: FakeLive): 
 
 function grantEntry(store: FakeStore, payer: string, live: FakeLive): void {
   liveState(store).entries.add(entryKey(payer, live));
+  addLiveEarnings(store, live, livePriceIn(live, 'KES'));
 }
 
 /** The live a request names: by its session key, else the creator's running live. */
