@@ -43,7 +43,7 @@ import {
   VIEW_DWELL_MS,
   VIEWS_PATH,
   VIEWS_TIMEOUT_MS,
-  inEndZone,
+  entersEndZone,
   isCreatorVideo,
   isHttpUrl,
   playerRequestHeaders,
@@ -756,14 +756,9 @@ export class FeedState extends AppScreenState implements FeedHandle {
     const at = this.indexOfPost(key);
     if (at < 0) return;
     const post = this.posts[at];
-    if (inEndZone(player.value.position, player.value.duration)) {
-      if (!this.endReported.has(key)) {
-        this.endReported.add(key);
-        post.resume_seconds = 0;
-        void this.postWatchProgress(asInt(post.id), 0);
-      }
-    } else {
-      this.endReported.delete(key);
+    if (entersEndZone(this.endReported, key, player.value.position, player.value.duration)) {
+      post.resume_seconds = 0;
+      void this.postWatchProgress(asInt(post.id), 0);
     }
     if (at === this.currentIndex) this.redraw();
   }

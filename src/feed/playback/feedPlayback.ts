@@ -85,6 +85,20 @@ export function inEndZone(position: number, duration: number): boolean {
   return duration >= 1 && position >= duration - END_ZONE_S;
 }
 
+/**
+ * True once per pass through the end zone: the first update inside it; leaving the zone (a seek back,
+ * a loop) forgets the pass. `reported` holds the players' keys whose pass was reported.
+ */
+export function entersEndZone<K>(reported: Set<K>, key: K, position: number, duration: number): boolean {
+  if (!inEndZone(position, duration)) {
+    reported.delete(key);
+    return false;
+  }
+  if (reported.has(key)) return false;
+  reported.add(key);
+  return true;
+}
+
 export function viewBatchBody(ids: number[], guestToken: string | null): Record<string, unknown> {
   const body: Record<string, unknown> = { post_type: CREATOR_VIDEO, post_ids: ids };
   const guest = nonEmptyOrNull(guestToken);

@@ -19,6 +19,24 @@ export const RECENT_GIFTS_MS = 18_000;
 const RECENT_GIFTS_TIMEOUT_MS = 6000;
 export const SESSION_MISSING = 'Live session is missing';
 
+/**
+ * Runs `work` as the room's one gift send: nothing while another runs (a second tap would pay
+ * twice), and the gift button waits until it ends.
+ */
+export async function oneGiftSend<T>(room: LiveRoomState, work: () => Promise<T>): Promise<T | undefined> {
+  if (room.isSendingGift) return undefined;
+  room.isSendingGift = true;
+  room.redraw();
+  try {
+    return await work();
+  } finally {
+    if (room.mounted) {
+      room.isSendingGift = false;
+      room.redraw();
+    }
+  }
+}
+
 /** A guest pays each gift on its own; signed in needs both a login token and an account id. */
 export function isGuestViewer(room: LiveRoomState): boolean {
   return room.authToken.trim() === '' || room.userId < 1;

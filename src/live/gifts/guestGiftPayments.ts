@@ -9,7 +9,14 @@ import { decodeLiveJsonMap, liveUrl } from '../room/liveRequests';
 import type { LiveRoomState } from '../room/LiveRoomState';
 import { GiftMpesaDialog, GIFT_MPESA_FRAME, GuestGiftPaymentSheet, type GuestGiftMethod } from './GiftSheets';
 import type { GiftCatalogItem } from './giftRecords';
-import { answerMessage, fetchGiftCatalog, fetchRecentGifts, lostAnswerText, SESSION_MISSING } from './giftFeed';
+import {
+  answerMessage,
+  fetchGiftCatalog,
+  fetchRecentGifts,
+  lostAnswerText,
+  oneGiftSend,
+  SESSION_MISSING,
+} from './giftFeed';
 
 export const GIFT_CONFIRM_WAIT_MS = 5000;
 export const GIFT_CONFIRM_ATTEMPTS = 24;
@@ -46,33 +53,30 @@ export async function startGiftMpesaPayment(room: LiveRoomState, item: GiftCatal
   }
   if (room.isSendingGift) return;
   const phone = await askGiftMpesaNumber(room, item);
-  if (!room.mounted || phone == null || phone === '' || room.isSendingGift) return;
-  room.isSendingGift = true;
-  room.redraw();
-  try {
-    const { data } = await room.postForm('api/liveZub/send_live_gift.php', {
-      session_key: room.liveSessionKey,
-      gift_code: item.code,
-      quantity: '1',
-      currency: room.viewerCurrency,
-      payment_method: 'mpesa',
-      phone,
-    });
-    if (data.success !== true) throw new AppError(answerMessage(data, 'Unable to start M-Pesa payment'));
-    const id = data.checkout_request_id == null ? '' : textOf(data.checkout_request_id).trim();
-    if (id === '') throw new AppError('Missing checkout request id');
-    await confirmGiftPayment(room, id, item.name);
-    if (room.mounted) await fetchGiftCatalog(room);
-    if (room.mounted) await fetchRecentGifts(room);
-  } catch (e) {
-    if (room.mounted)
-      room.snack(
-        lostAnswerText(e, 'An M-Pesa prompt may still reach your phone: the gift shows in the room once it is paid.'),
-      );
-  }
-  if (!room.mounted) return;
-  room.isSendingGift = false;
-  room.redraw();
+  if (!room.mounted || phone == null || phone === '') return;
+  await oneGiftSend(room, async () => {
+    try {
+      const { data } = await room.postForm('api/liveZub/send_live_gift.php', {
+        session_key: room.liveSessionKey,
+        gift_code: item.code,
+        quantity: '1',
+        currency: room.viewerCurrency,
+        payment_method: 'mpesa',
+        phone,
+      });
+      if (data.success !== true) throw new AppError(answerMessage(data, 'Unable to start M-Pesa payment'));
+      const id = data.checkout_request_id == null ? '' : textOf(data.checkout_request_id).trim();
+      if (id === '') throw new AppError('Missing checkout request id');
+      await confirmGiftPayment(room, id, item.name);
+      if (room.mounted) await fetchGiftCatalog(room);
+      if (room.mounted) await fetchRecentGifts(room);
+    } catch (e) {
+      if (room.mounted)
+        room.snack(
+          lostAnswerText(e, 'An M-Pesa prompt may still reach your phone: the gift shows in the room once it is paid.'),
+        );
+    }
+  });
 }
 
 /**
@@ -110,37 +114,34 @@ export async function startGiftCardPayment(room: LiveRoomState, item: GiftCatalo
     log('GIFT CARD PAYMENT: ', 'a gift payment is already running');
     return;
   }
-  room.isSendingGift = true;
-  room.redraw();
-  try {
-    const response = await room.platform.http.request({
-      method: 'POST',
-      url: liveUrl('api/pay/pesapal_start_live_gift_payment.php'),
-      headers: { ...room.headers(), 'Content-Type': 'application/json' },
-      body: {
-        kind: 'json',
-        value: {
-          user_id: room.userId,
-          guest_token: room.fields.guestToken ?? '',
-          creator_id: room.fields.creatorId ?? null,
-          session_key: room.liveSessionKey,
-          gift_code: item.code,
-          quantity: 1,
-          currency: room.viewerCurrency,
+  await oneGiftSend(room, async () => {
+    try {
+      const response = await room.platform.http.request({
+        method: 'POST',
+        url: liveUrl('api/pay/pesapal_start_live_gift_payment.php'),
+        headers: { ...room.headers(), 'Content-Type': 'application/json' },
+        body: {
+          kind: 'json',
+          value: {
+            user_id: room.userId,
+            guest_token: room.fields.guestToken ?? '',
+            creator_id: room.fields.creatorId ?? null,
+            session_key: room.liveSessionKey,
+            gift_code: item.code,
+            quantity: 1,
+            currency: room.viewerCurrency,
+          },
         },
-      },
-    });
-    const data = decodeLiveJsonMap(response);
-    if (data.success !== true) throw new AppError(answerMessage(data, 'Failed to start gift payment'));
-    const link = [data.checkout_url, data.redirect_url].map((v) => (v == null ? '' : textOf(v).trim())).find(Boolean);
-    if (!link) throw new AppError('Pesapal checkout URL missing');
-    if (!room.mounted) return;
-    // the opener lets only an absolute http(s) address leave the app
-    if (!(await room.platform.opener.open(link, 'external'))) throw new AppError('Could not open Pesapal checkout');
-  } catch (e) {
-    if (room.mounted) room.snack(errorMessage(e));
-  }
-  if (!room.mounted) return;
-  room.isSendingGift = false;
-  room.redraw();
+      });
+      const data = decodeLiveJsonMap(response);
+      if (data.success !== true) throw new AppError(answerMessage(data, 'Failed to start gift payment'));
+      const link = [data.checkout_url, data.redirect_url].map((v) => (v == null ? '' : textOf(v).trim())).find(Boolean);
+      if (!link) throw new AppError('Pesapal checkout URL missing');
+      if (!room.mounted) return;
+      // the opener lets only an absolute http(s) address leave the app
+      if (!(await room.platform.opener.open(link, 'external'))) throw new AppError('Could not open Pesapal checkout');
+    } catch (e) {
+      if (room.mounted) room.snack(errorMessage(e));
+    }
+  });
 }

@@ -13,6 +13,7 @@ import {
   fetchRecentGifts,
   isGuestViewer,
   lostAnswerText,
+  oneGiftSend,
   SESSION_MISSING,
   WALLET_SEND_LOST,
 } from './giftFeed';
@@ -67,22 +68,15 @@ export async function sendGift(room: LiveRoomState, item: GiftCatalogItem): Prom
     room.snack(SESSION_MISSING);
     return;
   }
-  if (room.isSendingGift) return;
-  room.isSendingGift = true;
-  room.redraw();
-  let data: Record<string, unknown>;
-  try {
-    ({ data } = await postGift(room, item, 'check'));
-  } catch (e) {
-    if (!room.mounted) return;
-    room.isSendingGift = false;
-    room.redraw();
-    room.snack(errorMessage(e));
-    return;
-  }
-  if (!room.mounted) return;
-  room.isSendingGift = false;
-  room.redraw();
+  const data = await oneGiftSend(room, async () => {
+    try {
+      return (await postGift(room, item, 'check')).data;
+    } catch (e) {
+      if (room.mounted) room.snack(errorMessage(e));
+      return null;
+    }
+  });
+  if (!data || !room.mounted) return;
   const status = paymentStatus(data);
   if (status === 'wallet_confirm_required') return confirmWalletGift(room, item);
   if (status === 'requires_payment_choice' || paymentOptions(data.payment_options).length > 0)
@@ -117,23 +111,18 @@ export async function sendGiftWithWallet(room: LiveRoomState, item: GiftCatalogI
     room.snack(SESSION_MISSING);
     return;
   }
-  // a second tap while the first send runs would pay the gift twice
-  if (room.isSendingGift) return;
-  room.isSendingGift = true;
-  room.redraw();
-  try {
-    const { data } = await postGift(room, item, 'wallet');
-    if (data.success !== true) throw new AppError(answerMessage(data, 'Failed to send gift'));
-    if (!room.mounted) return;
-    await afterGiftSent(room, item);
-  } catch (e) {
-    if (room.mounted) room.snack(lostAnswerText(e, WALLET_SEND_LOST));
-    // a send whose answer was lost may have gone: the feed shows it when it did
-    if (room.mounted && isUnknownPaymentOutcome(e)) void fetchRecentGifts(room);
-  }
-  if (!room.mounted) return;
-  room.isSendingGift = false;
-  room.redraw();
+  await oneGiftSend(room, async () => {
+    try {
+      const { data } = await postGift(room, item, 'wallet');
+      if (data.success !== true) throw new AppError(answerMessage(data, 'Failed to send gift'));
+      if (!room.mounted) return;
+      await afterGiftSent(room, item);
+    } catch (e) {
+      if (room.mounted) room.snack(lostAnswerText(e, WALLET_SEND_LOST));
+      // a send whose answer was lost may have gone: the feed shows it when it did
+      if (room.mounted && isUnknownPaymentOutcome(e)) void fetchRecentGifts(room);
+    }
+  });
 }
 
 /** The top-up page; a paid top-up closes it with true and the gift is asked for again. */
@@ -157,29 +146,26 @@ export async function resendGiftAfterTopUp(room: LiveRoomState, item: GiftCatalo
     room.snack(SESSION_MISSING);
     return;
   }
-  if (room.isSendingGift) return;
-  room.isSendingGift = true;
-  room.redraw();
-  let next: (() => Promise<void>) | null = null;
-  try {
-    const { data } = await postGift(room, item, 'check');
-    if (!room.mounted) return;
-    const status = paymentStatus(data);
-    const options = paymentOptions(data.payment_options);
-    if (status === 'wallet_confirm_required' || options.includes('wallet')) {
-      next = () => confirmWalletGift(room, item);
-    } else if (data.success === true) {
-      await afterGiftSent(room, item);
-    } else if (status !== 'requires_payment_choice' && options.length === 0) {
-      throw new AppError(answerMessage(data, 'Unable to send gift'));
-    } else {
-      next = () => (isGuestViewer(room) ? openGuestGiftPaymentSheet(room, item) : topUpForGift(room, item));
+  // what follows the check runs once the send is over, so its own sheets may start a send
+  const next = await oneGiftSend(room, async (): Promise<(() => Promise<void>) | null> => {
+    try {
+      const { data } = await postGift(room, item, 'check');
+      if (!room.mounted) return null;
+      const status = paymentStatus(data);
+      const options = paymentOptions(data.payment_options);
+      if (status === 'wallet_confirm_required' || options.includes('wallet'))
+        return () => confirmWalletGift(room, item);
+      if (data.success === true) {
+        await afterGiftSent(room, item);
+        return null;
+      }
+      if (status !== 'requires_payment_choice' && options.length === 0)
+        throw new AppError(answerMessage(data, 'Unable to send gift'));
+      return () => (isGuestViewer(room) ? openGuestGiftPaymentSheet(room, item) : topUpForGift(room, item));
+    } catch (e) {
+      if (room.mounted) room.snack(errorMessage(e));
+      return null;
     }
-  } catch (e) {
-    if (room.mounted) room.snack(errorMessage(e));
-  }
-  if (!room.mounted) return;
-  room.isSendingGift = false;
-  room.redraw();
-  if (next) await next();
+  });
+  if (next && room.mounted) await next();
 }

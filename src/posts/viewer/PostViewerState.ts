@@ -15,7 +15,7 @@ import { showSnackMessage } from '../../common/snacks';
 import { loadCachedPage, saveCachedPage } from '../../common/cachedPage';
 import { LoginPage } from '../../auth/pages';
 import { ProfilePage } from '../../profile/pages';
-import { inEndZone, isCreatorVideo, PROGRESS_PATH } from '../../feed/playback/feedPlayback';
+import { entersEndZone, isCreatorVideo, PROGRESS_PATH } from '../../feed/playback/feedPlayback';
 import { CommentsPage } from '../pages';
 
 type JsonMap = Record<string, unknown>;
@@ -448,14 +448,9 @@ export class PostViewerState extends AppScreenState {
     if (!this.mounted || this.players.get(index) !== player || !player.value.initialized || !this.inPosts(index))
       return;
     const post = this.posts[index];
-    if (inEndZone(player.value.position, player.value.duration)) {
-      if (!this.endReported.has(index) && isCreatorVideo(post)) {
-        this.endReported.add(index);
-        post.resume_seconds = 0;
-        void this.sendViewerProgress(asInt(post.id), 0);
-      }
-    } else {
-      this.endReported.delete(index);
+    if (isCreatorVideo(post) && entersEndZone(this.endReported, index, player.value.position, player.value.duration)) {
+      post.resume_seconds = 0;
+      void this.sendViewerProgress(asInt(post.id), 0);
     }
     if (index === this.currentIndex) this.redraw();
   }
