@@ -1,6 +1,6 @@
 // "Waiting for M-Pesa": fills the video area while an entry's STK push is confirmed. The badge's rings
 // follow the room's eased 14 s animation in their own frames.
-import { useEffect, useRef } from 'react';
+import { useRef } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import LinearProgress from '@mui/material/LinearProgress';
@@ -11,6 +11,7 @@ import LiveTv from '@mui/icons-material/LiveTv';
 import PhonelinkRing from '@mui/icons-material/PhonelinkRing';
 import Smartphone from '@mui/icons-material/Smartphone';
 import type { RepeatingAnimation } from '../room/RepeatingAnimation';
+import { useAnimationFrames } from '../room/useAnimationFrames';
 import type { LiveRoomState } from '../room/LiveRoomState';
 import { MPESA_SECONDS } from './entryPayment';
 import { cancelMpesaWaiting } from './liveMpesa';
@@ -29,23 +30,17 @@ export function ringsAt(v: number): { inner: number; outer: number; opacity: num
 function PulsingBadge({ animation }: { animation: RepeatingAnimation }) {
   const inner = useRef<HTMLDivElement>(null);
   const outer = useRef<HTMLDivElement>(null);
-  useEffect(() => {
-    let frame = 0;
-    const draw = () => {
-      const { inner: a, outer: b, opacity } = ringsAt(animation.eased());
-      for (const [el, size, alpha] of [
-        [inner.current, a, opacity * 0.45],
-        [outer.current, b, opacity * 0.25],
-      ] as const) {
-        if (!el) continue;
-        el.style.width = el.style.height = `${size}px`;
-        el.style.opacity = String(alpha);
-      }
-      frame = requestAnimationFrame(draw);
-    };
-    frame = requestAnimationFrame(draw);
-    return () => cancelAnimationFrame(frame);
-  }, [animation]);
+  useAnimationFrames(animation, (running) => {
+    const { inner: a, outer: b, opacity } = ringsAt(running.eased());
+    for (const [el, size, alpha] of [
+      [inner.current, a, opacity * 0.45],
+      [outer.current, b, opacity * 0.25],
+    ] as const) {
+      if (!el) continue;
+      el.style.width = el.style.height = `${size}px`;
+      el.style.opacity = String(alpha);
+    }
+  });
   const ring = { position: 'absolute', borderRadius: '50%', border: '2px solid #43A047' } as const;
   return (
     <Box sx={{ position: 'relative', width: 124, height: 124, display: 'grid', placeItems: 'center', flexShrink: 0 }}>

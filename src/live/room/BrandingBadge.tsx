@@ -1,9 +1,10 @@
 // The moving branding badge: two copies at one height drift right and wrap around, on the room's
 // 14 s animation. It follows the animation in its own frames and never takes taps.
-import { useEffect, useRef } from 'react';
+import { useRef } from 'react';
 import Box from '@mui/material/Box';
 import appMark from '../../assets/splash.svg';
 import type { RepeatingAnimation } from './RepeatingAnimation';
+import { useAnimationFrames } from './useAnimationFrames';
 
 /** Where the badge's two copies stand at animation value t in a room of w by h. */
 export function badgePositions(t: number, w: number, h: number): { x1: number; x2: number; y: number } {
@@ -27,20 +28,13 @@ export function BrandingBadge({ animation }: { animation: RepeatingAnimation }) 
   const box = useRef<HTMLDivElement>(null);
   const first = useRef<HTMLDivElement>(null);
   const second = useRef<HTMLDivElement>(null);
-  useEffect(() => {
-    let frame = 0;
-    const draw = () => {
-      const el = box.current;
-      if (el && first.current && second.current && animation.running) {
-        const { x1, x2, y } = badgePositions(animation.value(), el.clientWidth, el.clientHeight);
-        first.current.style.transform = `translate(${x1}px, ${y}px)`;
-        second.current.style.transform = `translate(${x2}px, ${y}px)`;
-      }
-      frame = requestAnimationFrame(draw);
-    };
-    frame = requestAnimationFrame(draw);
-    return () => cancelAnimationFrame(frame);
-  }, [animation]);
+  useAnimationFrames(animation, (a) => {
+    const el = box.current;
+    if (!el || !first.current || !second.current) return;
+    const { x1, x2, y } = badgePositions(a.value(), el.clientWidth, el.clientHeight);
+    first.current.style.transform = `translate(${x1}px, ${y}px)`;
+    second.current.style.transform = `translate(${x2}px, ${y}px)`;
+  });
   return (
     <Box ref={box} aria-hidden sx={{ position: 'absolute', inset: 0, pointerEvents: 'none', overflow: 'hidden' }}>
       <Box ref={first} sx={{ position: 'absolute', top: 0, left: 0 }}>
