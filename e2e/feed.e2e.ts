@@ -1,13 +1,16 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { DEMO_FAN_SESSION, startApp, swipeFeedToNext as swipeToNext, type AppUnderTest } from './harness.ts';
+import {
+  DEMO_FAN_SESSION,
+  swipeFeedToNext as swipeToNext,
+  type AppUnderTest,
+  startWithoutAnnouncement,
+} from './harness.ts';
 
 /** Opens the app signed in as demo_fan, with the announcement switched off so nothing covers the feed. */
 async function openSignedIn(): Promise<AppUnderTest> {
-  const app = await startApp({ initialPath: '/__fake/ping', storage: DEMO_FAN_SESSION });
-  await app.fake('announcement', { enabled: false });
-  await app.page.goto(app.url + '/');
+  const app = await startWithoutAnnouncement(DEMO_FAN_SESSION);
   return app;
 }
 

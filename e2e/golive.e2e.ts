@@ -2,7 +2,7 @@
 // the room as host; the service sees the price as typed and the invitation of the chosen co-host.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { DEMO_CREATOR_SESSION, startApp } from './harness.ts';
+import { DEMO_CREATOR_SESSION, startWithoutAnnouncement } from './harness.ts';
 
 interface RecordedCall {
   body: Record<string, string>;
@@ -10,10 +10,8 @@ interface RecordedCall {
 }
 
 test('a creator goes live with a price and a co-host invitation', async () => {
-  const app = await startApp({ initialPath: '/__fake/ping', storage: DEMO_CREATOR_SESSION });
+  const app = await startWithoutAnnouncement(DEMO_CREATOR_SESSION);
   try {
-    await app.fake('announcement', { enabled: false });
-    await app.page.goto(app.url + '/');
     const page = app.page;
     const calls = async (path: string) =>
       ((await app.fake(`calls?path=${path}`, undefined, 'GET')) as { calls: RecordedCall[] }).calls;
@@ -96,10 +94,8 @@ test('a creator goes live with a price and a co-host invitation', async () => {
 });
 
 test('a creator schedules a live and starts it at once', async () => {
-  const app = await startApp({ initialPath: '/__fake/ping', storage: DEMO_CREATOR_SESSION });
+  const app = await startWithoutAnnouncement(DEMO_CREATOR_SESSION);
   try {
-    await app.fake('announcement', { enabled: false });
-    await app.page.goto(app.url + '/');
     const page = app.page;
     const bar = page.locator('[data-testid="home-bar"]');
     await page.locator('[data-testid="feed-pager"]').waitFor();

@@ -90,6 +90,19 @@ export async function startApp(
   }
 }
 
+/** Starts the app on a stored session with the announcement switched off, so nothing covers the feed. */
+export async function startWithoutAnnouncement(storage: Record<string, string>): Promise<AppUnderTest> {
+  const app = await startApp({ initialPath: '/__fake/ping', storage });
+  try {
+    await app.fake('announcement', { enabled: false });
+    await app.page.goto(app.url + '/');
+    return app;
+  } catch (e) {
+    await app.close().catch(() => undefined);
+    throw e;
+  }
+}
+
 /** A phone-sized browser context; `storage` seeds the first load of each tab. */
 async function phoneContext(browser: Browser, storage?: Record<string, string>): Promise<BrowserContext> {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true });

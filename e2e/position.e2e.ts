@@ -5,16 +5,14 @@ import {
   carouselAtRest,
   DEMO_FAN_SESSION,
   feedIndex,
-  startApp,
   swipeFeedToNext,
   type AppUnderTest,
+  startWithoutAnnouncement,
 } from './harness.ts';
 
 /** demo_fan (a KES viewer), with the announcement switched off so nothing covers the feed. */
 async function openSignedIn(): Promise<AppUnderTest> {
-  const app = await startApp({ initialPath: '/__fake/ping', storage: DEMO_FAN_SESSION });
-  await app.fake('announcement', { enabled: false });
-  await app.page.goto(app.url + '/');
+  const app = await startWithoutAnnouncement(DEMO_FAN_SESSION);
   await app.page.locator('[data-testid="feed-pager"]').waitFor();
   return app;
 }

@@ -1,12 +1,17 @@
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { DEMO_FAN_SESSION, pushTestRoute, startApp, swipeFeedToNext, type AppUnderTest } from './harness.ts';
+import {
+  DEMO_FAN_SESSION,
+  pushTestRoute,
+  startApp,
+  swipeFeedToNext,
+  type AppUnderTest,
+  startWithoutAnnouncement,
+} from './harness.ts';
 
 async function openSignedIn(): Promise<AppUnderTest> {
-  const app = await startApp({ initialPath: '/__fake/ping', storage: DEMO_FAN_SESSION });
-  await app.fake('announcement', { enabled: false });
-  await app.page.goto(app.url + '/');
+  const app = await startWithoutAnnouncement(DEMO_FAN_SESSION);
   return app;
 }
 

@@ -4,10 +4,10 @@ import type { Page } from 'playwright-core';
 import {
   DEMO_CREATOR_SESSION,
   DEMO_FAN_SESSION,
-  startApp,
   storedSession,
   swipeFeedToNext,
   type AppUnderTest,
+  startWithoutAnnouncement,
 } from './harness.ts';
 
 // the stored name and payer number greet the creator on the top-up page
@@ -17,9 +17,7 @@ const CREATOR_SESSION = {
 };
 
 async function openSignedIn(storage: Record<string, string>): Promise<AppUnderTest> {
-  const app = await startApp({ initialPath: '/__fake/ping', storage });
-  await app.fake('announcement', { enabled: false });
-  await app.page.goto(app.url + '/');
+  const app = await startWithoutAnnouncement(storage);
   await app.page.locator('[data-testid="feed-pager"]').waitFor();
   return app;
 }

@@ -1,12 +1,10 @@
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { DEMO_FAN_SESSION, pagerAtRest, startApp, type AppUnderTest } from './harness.ts';
+import { DEMO_FAN_SESSION, pagerAtRest, type AppUnderTest, startWithoutAnnouncement } from './harness.ts';
 
 async function openSearch(): Promise<AppUnderTest> {
-  const app = await startApp({ initialPath: '/__fake/ping', storage: DEMO_FAN_SESSION });
-  await app.fake('announcement', { enabled: false });
-  await app.page.goto(app.url + '/');
+  const app = await startWithoutAnnouncement(DEMO_FAN_SESSION);
   await app.page.locator('[data-testid="home-bar"]').getByRole('button', { name: 'Search' }).click();
   await app.page.getByText('Trending posts').waitFor();
   return app;

@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { DEMO_CREATOR_SESSION, startApp } from './harness.ts';
+import { DEMO_CREATOR_SESSION, startWithoutAnnouncement } from './harness.ts';
 
 // a 2 x 2 PNG, which the page shrinks and re-encodes as JPEG
 const PNG = Buffer.from(
@@ -14,10 +14,8 @@ interface RecordedCall {
 }
 
 test('a creator publishes a paid photo post and finds it at the top of the feed', async () => {
-  const app = await startApp({ initialPath: '/__fake/ping', storage: DEMO_CREATOR_SESSION });
+  const app = await startWithoutAnnouncement(DEMO_CREATOR_SESSION);
   try {
-    await app.fake('announcement', { enabled: false });
-    await app.page.goto(app.url + '/');
     const page = app.page;
     const bar = page.locator('[data-testid="home-bar"]');
     await page.locator('[data-testid="feed-pager"]').waitFor();

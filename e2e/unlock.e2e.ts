@@ -1,7 +1,7 @@
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Locator, Page } from 'playwright-core';
-import { DEMO_FAN_SESSION, startApp, swipeFeedToNext, type AppUnderTest } from './harness.ts';
+import { DEMO_FAN_SESSION, startApp, swipeFeedToNext, type AppUnderTest, startWithoutAnnouncement } from './harness.ts';
 
 const PROMPT_SENT = 'M-Pesa prompt sent. Complete payment on your phone.';
 const STK_START = 'api/zub/pay_to_unlock.php';
@@ -10,9 +10,7 @@ const POLL_WAIT_MS = 25_000;
 
 /** demo_fan (a KES viewer), with the announcement switched off so nothing covers the feed. */
 async function openSignedIn(): Promise<AppUnderTest> {
-  const app = await startApp({ initialPath: '/__fake/ping', storage: DEMO_FAN_SESSION });
-  await app.fake('announcement', { enabled: false });
-  await app.page.goto(app.url + '/');
+  const app = await startWithoutAnnouncement(DEMO_FAN_SESSION);
   return app;
 }
 

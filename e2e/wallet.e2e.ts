@@ -1,6 +1,6 @@
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { pushTestPage, pushTestRoute, startApp, storedSession, type AppUnderTest } from './harness.ts';
+import { pushTestPage, pushTestRoute, storedSession, type AppUnderTest, startWithoutAnnouncement } from './harness.ts';
 
 const CREATOR_SESSION = storedSession('tok_demo_creator', {
   isLoggedIn: true,
@@ -25,9 +25,7 @@ const CREATOR_USER = {
 };
 
 async function openSignedIn(): Promise<AppUnderTest> {
-  const app = await startApp({ initialPath: '/__fake/ping', storage: CREATOR_SESSION });
-  await app.fake('announcement', { enabled: false });
-  await app.page.goto(app.url + '/');
+  const app = await startWithoutAnnouncement(CREATOR_SESSION);
   await app.page.locator('[data-testid="feed-pager"]').waitFor();
   return app;
 }
@@ -126,7 +124,10 @@ describe('withdrawals', () => {
       await page.getByTestId('withdrawal-balance').getByText('KES 7675.00000').waitFor();
       // the saved payout details come with the figures, and M-Pesa is chosen for a Kenyan creator
       assert.equal(await page.getByRole('textbox', { name: 'M-Pesa Number' }).inputValue(), '254712345678');
-      assert.equal(await page.getByRole('button', { name: 'M-Pesa', exact: true }).getAttribute('aria-pressed'), 'true');
+      assert.equal(
+        await page.getByRole('button', { name: 'M-Pesa', exact: true }).getAttribute('aria-pressed'),
+        'true',
+      );
       await page.getByRole('textbox', { name: 'Amount (KES)' }).fill('1,200');
       await page.getByText('Entered: KES 1200.00000').waitFor();
       await page.getByRole('textbox', { name: 'Note (optional)' }).fill('Before Friday please');
