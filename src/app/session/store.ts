@@ -2,6 +2,7 @@ import type { Preferences, SecureStore } from '../../platform/storage';
 import type { SecureRandom } from '../../platform/types';
 import { nonEmptyOrNull } from '../../common/readers';
 import { unknownPaymentStarts } from '../../common/payments';
+import { paymentStarts } from '../../common/paymentStarts';
 import { ACCOUNT_DATA_KEYS, AUTH_TOKEN_KEY, CACHED_PAGE_PREFIX, SIGNED_IN_KEYS } from './keys';
 
 /** The stored login token; null when missing or when the store fails in any way. */
@@ -53,6 +54,7 @@ export async function getOrCreateGuestToken(prefs: Preferences, random: SecureRa
  */
 export async function removeAccountData(prefs: Preferences): Promise<void> {
   unknownPaymentStarts.clear();
+  paymentStarts.clear();
   const cached = prefs.keys().filter((k) => k.startsWith(CACHED_PAGE_PREFIX));
   for (const key of [...ACCOUNT_DATA_KEYS, ...cached]) await prefs.remove(key);
 }
