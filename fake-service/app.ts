@@ -1,7 +1,7 @@
 // The fake of the remote service. Routes match by path alone, so the same app answers as
 // http://api.test/ in unit tests and on the dev or preview server's own origin.
 import { Hono } from 'hono';
-import { DROP_HEADER, registerControl } from './control.ts';
+import { DROP_HEADER, lostAnswer, registerControl } from './control.ts';
 import { registerChatRoutes } from './chat.ts';
 import { registerCustomRequestRoutes } from './customRequests.ts';
 import { registerFeedRoutes } from './feed.ts';
@@ -73,12 +73,14 @@ export function createFakeService(): FakeService {
   app.notFound((c) => c.json({ success: false, message: `Not found: ${c.req.path}` }, 404));
   app.onError((err, c) => c.json({ success: false, message: `Server error: ${err.message}` }, 500));
 
-  // A "down" fault has to look like a failed connection, which only a Response.error() gives;
+  // A "down" or "lost" fault has to look like a failed connection, which only a Response.error() gives;
   // Hono cannot return one from a handler, so the outer fetch swaps it in.
   const dispatch = app.fetch;
   app.fetch = async (request, env, ctx) => {
     const response = await dispatch(request, env, ctx);
-    return response.headers.has(DROP_HEADER) ? Response.error() : response;
+    const drop = response.headers.get(DROP_HEADER);
+    if (drop === null) return response;
+    return drop === 'lost' ? lostAnswer() : Response.error();
   };
 
   return { app, store, reset };

@@ -29,6 +29,23 @@ describe('fault injection', () => {
     expect((await call(FEED)).status).toBe(200);
   });
 
+  it.each([
+    { kind: 'down', added: 0 },
+    { kind: 'lost', added: 1 },
+  ])('"$kind" fails a comment like a lost connection, and it was added $added time(s)', async ({ kind, added }) => {
+    const { call } = client();
+    const count = async () => (await call('api/get_comments.php?post_id=4')).json.count as number;
+    const before = await count();
+    await call('__fake/fault', { json: { path: 'api/add_comment.php', kind, times: 1 } });
+    const sent = await call('api/add_comment.php', {
+      form: { post_id: '4', content: 'Only once' },
+      headers: bearer('tok_demo_fan'),
+    });
+    expect(sent.type).toBe('error');
+    expect(await count()).toBe(before + added);
+    expect((await call('__fake/calls?path=api/add_comment.php')).json.calls).toHaveLength(1);
+  });
+
   it('"slow" holds the normal answer back for ms', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout'] });
     try {

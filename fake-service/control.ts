@@ -1,11 +1,14 @@
-// What tests and the demo use to steer the fake: CORS, request recording, fault injection and the
-// /__fake/ switches and stand-in pages (geolocation, terms, messaging channel, update download).
+// What tests and the demo use to steer the fake: CORS, request recording, fault injection, held
+// payment status checks and the /__fake/ switches and stand-in pages (geolocation, terms, messaging
+// channel, update download).
 import type { Context, Hono } from 'hono';
 import { cors } from 'hono/cors';
-import { fail, fieldsOf, html, int, requestBody, text } from './http.ts';
-import { type Fault, type FaultKind, type FakeStore, type UpdateMode } from './store.ts';
+import { fail, fieldsOf, html, int, requestBody, text, viewerOf } from './http.ts';
+import { holdsPending } from './payments.ts';
+import { type Fault, type FaultKind, type FakeStore, type PaymentPurpose, type UpdateMode } from './store.ts';
+import { walletTransactions } from './wallet.ts';
 
-/** Marks a response that the outer fetch turns into a dropped connection. */
+/** Marks a response that the outer fetch turns into a failed connection: "down", or "lost" once handled. */
 export const DROP_HEADER = 'x-fake-drop-connection';
 const MAX_RECORDED_CALLS = 2000;
 const DEFAULT_SLOW_MS = 10_000;
@@ -25,7 +28,35 @@ const APP_HEADERS = [
   'User-Agent',
 ];
 
-const FAULT_KINDS: FaultKind[] = ['html', '500', 'empty', 'slow', 'late', 'down'];
+const FAULT_KINDS: FaultKind[] = ['html', '500', 'empty', 'slow', 'late', 'down', 'lost'];
+
+const DEPOSIT_STATUS = 'api/pay/check_deposit_stk_status.php';
+
+/** The status check of each payment purpose; /__fake/pending takes either. */
+const STATUS_PATHS = new Map<string, PaymentPurpose>([
+  [DEPOSIT_STATUS, 'deposit'],
+  ['api/zub/check_unlock_status.php', 'post'],
+  ['api/zub/check_guest_unlock_status.php', 'post'],
+  ['api/check_live_payment.php', 'live'],
+  ['api/liveZub/check_live_gift_status.php', 'gift'],
+  ['api/liveZub/check_scheduled_payment.php', 'reservation'],
+  ['api/chat/check_unlock_message_status.php', 'chat'],
+  ['api/custom_requests/check_custom_request_payment.php', 'request'],
+]);
+const PURPOSES = [...new Set(STATUS_PATHS.values())];
+
+const lostAnswers = new WeakSet<Response>();
+
+/** A failed connection for a request that was handled: the server cuts it mid-answer (isLostAnswer). */
+export function lostAnswer(): Response {
+  const answer = Response.error();
+  lostAnswers.add(answer);
+  return answer;
+}
+
+export function isLostAnswer(response: Response): boolean {
+  return lostAnswers.has(response);
+}
 
 /** A path as the fault and call lists key it: without leading slashes. */
 function pathKey(path: string): string {
@@ -45,9 +76,10 @@ function spoiled(c: Context, fault: Fault): Response | null {
     case 'empty':
       return c.body('', 200, { 'Content-Type': 'application/json' });
     case 'down':
-      return c.html('<html><body><h1>503 Service Unavailable</h1></body></html>', 503, { [DROP_HEADER]: '1' });
+      return c.html('<html><body><h1>503 Service Unavailable</h1></body></html>', 503, { [DROP_HEADER]: 'down' });
     case 'slow':
     case 'late':
+    case 'lost':
       return null;
   }
 }
@@ -81,6 +113,12 @@ function middleware(app: Hono, store: FakeStore): void {
     if (--fault.remaining <= 0) store.faults.delete(path);
     const answer = spoiled(c, fault);
     if (answer) return answer;
+    if (fault.kind === 'lost') {
+      // the request takes effect in full; only its answer never reaches the caller
+      await next();
+      c.res = new Response(null, { status: 503, headers: { [DROP_HEADER]: 'lost' } });
+      return;
+    }
     const wait = () => new Promise((done) => setTimeout(done, fault.ms));
     if (fault.kind === 'slow') {
       await wait();
@@ -90,6 +128,24 @@ function middleware(app: Hono, store: FakeStore): void {
     // although the app gave up waiting)
     await next();
     await wait();
+  });
+
+  // Deposits keep their own records beside the payment simulation, so a held check of a pending
+  // M-Pesa deposit is answered here, before the wallet's route would settle it.
+  app.post(`/${DEPOSIT_STATUS}`, async (c, next) => {
+    const user = viewerOf(store, c).user;
+    const id = text((await fieldsOf(c)).checkout_request_id);
+    const pending =
+      user != null &&
+      walletTransactions(store, user.id).some(
+        (t) =>
+          t.reference_table === 'wallet_deposits' &&
+          t.reference_id === id &&
+          t.status === 'pending' &&
+          t.extra?.method === 'M-Pesa',
+      );
+    if (pending && holdsPending(store, 'deposit')) return c.json({ success: true, status: 'pending' });
+    return next();
   });
 }
 
@@ -126,6 +182,28 @@ function switches(app: Hono, store: FakeStore, reset: () => void): void {
 
   app.delete('/__fake/fault', (c) => {
     store.faults.clear();
+    return c.json({ ok: true });
+  });
+
+  // The next `times` status checks of a purpose answer pending, each in its route's own shape, whatever
+  // the payment would do; the check after them settles it the way it would have settled (times 0 clears).
+  app.post('/__fake/pending', async (c) => {
+    const f = await fieldsOf(c);
+    const purpose = (text(f.purpose) || STATUS_PATHS.get(pathKey(text(f.path))) || '') as PaymentPurpose;
+    const times = /^\d+$/.test(text(f.times)) ? int(f.times) : -1;
+    if (!PURPOSES.includes(purpose) || times < 0)
+      return fail(
+        c,
+        `Send {purpose, times} with purpose one of ${PURPOSES.join(', ')}, or {path, times} with the path of a status check`,
+        400,
+      );
+    if (times === 0) store.pendingChecks.delete(purpose);
+    else store.pendingChecks.set(purpose, times);
+    return c.json({ ok: true, pending: Object.fromEntries(store.pendingChecks) });
+  });
+
+  app.delete('/__fake/pending', (c) => {
+    store.pendingChecks.clear();
     return c.json({ ok: true });
   });
 

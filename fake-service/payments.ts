@@ -54,9 +54,27 @@ export function latestPayment(
     .pop();
 }
 
-/** One status check of a payment: a pending STK push settles at the check after PENDING_CHECKS. */
+/** Takes one of the status checks that /__fake/pending holds for the purpose; true when this one is held. */
+export function holdsPending(store: FakeStore, purpose: PaymentPurpose): boolean {
+  const left = store.pendingChecks.get(purpose) ?? 0;
+  if (left <= 0) return false;
+  if (left === 1) store.pendingChecks.delete(purpose);
+  else store.pendingChecks.set(purpose, left - 1);
+  return true;
+}
+
+/**
+ * One status check of a payment: a pending STK push settles at the check after PENDING_CHECKS. A held
+ * check keeps the payment pending and stands in for the push's own pending checks, so the first check
+ * after the held ones settles it.
+ */
 export function checkPayment(store: FakeStore, payment: FakePayment): FakePayment {
-  if (payment.status === 'pending' && payment.method === 'mpesa') {
+  if (payment.status !== 'pending') return payment;
+  if (holdsPending(store, payment.purpose)) {
+    if (payment.method === 'mpesa') payment.checks = Math.max(payment.checks + 1, PENDING_CHECKS);
+    return payment;
+  }
+  if (payment.method === 'mpesa') {
     payment.checks += 1;
     if (payment.checks > PENDING_CHECKS) settlePayment(store, payment, payment.outcome);
   }

@@ -81,8 +81,11 @@ export interface FakePayment {
   created_at: number;
 }
 
-/** "slow" holds the request back before it is handled, "late" holds only its answer back. */
-export type FaultKind = 'html' | '500' | 'empty' | 'slow' | 'late' | 'down';
+/**
+ * "slow" holds the request back before it is handled, "late" holds only its answer back; "down" fails
+ * the connection before the request is handled, "lost" after it was handled.
+ */
+export type FaultKind = 'html' | '500' | 'empty' | 'slow' | 'late' | 'down' | 'lost';
 
 export interface Fault {
   kind: FaultKind;
@@ -134,6 +137,8 @@ export interface FakeStore {
   resetCodes: Map<number, string>;
   outbox: SentMail[];
   faults: Map<string, Fault>;
+  /** Status checks still to answer pending, by purpose, whatever the payment would do (/__fake/pending). */
+  pendingChecks: Map<PaymentPurpose, number>;
   calls: RecordedCall[];
   nextUserId: number;
   nextPaymentNo: number;
@@ -195,6 +200,7 @@ function seedState(now: number): FakeStore {
     resetCodes: new Map(),
     outbox: [],
     faults: new Map(),
+    pendingChecks: new Map(),
     calls: [],
     nextUserId: users.length + 1,
     nextPaymentNo: 1,

@@ -2,19 +2,29 @@
 import type { Plugin, Connect } from 'vite';
 import { getRequestListener, type HttpBindings, type Http2Bindings } from '@hono/node-server';
 import { createFakeService } from './app.ts';
+import { isLostAnswer } from './control.ts';
 import { DEMO_ACCOUNTS } from './seed.ts';
 
 const SERVICE_PATH = /^\/+(api\/|__fake\/|uploads\/|media\/|[^/]+\.php(\?|$))/;
 // Links to the site that the app itself opens (post, live, registration links): the page is the app.
 const APP_LINK = /^\/(post\.php|live(\/|\?|$)|register(\/|\?|$))/;
+// The start of an answer that no browser can take, for a "lost" fault. A connection closed before any
+// byte of the answer is sent again by Chromium on its own when it was a reused keep-alive one, and cut
+// headers alone it takes as a whole empty answer over plain HTTP; two Content-Lengths that disagree it
+// refuses, without sending the request again.
+const CUT_ANSWER = 'HTTP/1.1 200 OK\r\nContent-Type: application/json\r\nContent-Length: 2\r\nContent-Length: 3\r\n';
 
 function middleware(): Connect.NextHandleFunction {
   const service = createFakeService();
   const listener = getRequestListener(async (request: Request, env: HttpBindings | Http2Bindings) => {
     const response = await service.app.fetch(request);
     if (response.type !== 'error') return response;
-    // A "down" fault: cut the connection so the browser sees a network failure, not an answer.
-    env.outgoing.socket?.destroy();
+    // A "down" or "lost" fault: cut the connection so the browser sees a network failure, not an answer.
+    const socket = env.outgoing.socket;
+    if (socket) {
+      if (isLostAnswer(response)) await new Promise((done) => socket.write(CUT_ANSWER, done));
+      socket.destroy();
+    }
     return new Response(null, { status: 503 });
   });
   return (req, res, next) => {
