@@ -8,7 +8,8 @@ import { FeedPostCardState, type FeedPostCardFields } from '../card/FeedPostCard
 import type { FeedPost } from '../feedPosts';
 import { testCardFields } from '../card/cardFields.testing';
 import { defaultPayerNumber, UNLOCK_POLL_MS } from './postUnlock';
-import { PAYMENT_NOT_STARTED_TEXT, STILL_CHECKING_TEXT, unknownPaymentStarts } from '../../common/payments';
+import { PAYMENT_NOT_STARTED_TEXT, STILL_CHECKING_TEXT } from '../../common/payments';
+import { paymentStarts } from '../../common/paymentStarts';
 
 const API = 'http://api.test/';
 const STK = 'api/zub/pay_to_unlock.php';
@@ -97,7 +98,7 @@ function answerWith(path: string, respond: () => Response | Promise<Response>): 
 
 beforeEach(() => {
   resetFakeService();
-  unknownPaymentStarts.clear();
+  paymentStarts.clear();
   vi.useFakeTimers(TIMER_FAKES);
 });
 afterEach(() => {
@@ -339,20 +340,24 @@ describe('M-Pesa unlock', () => {
     expect(status.count).toBe(24);
   });
 
-  it('a second prompt while the poll runs gives that one poll its full count again', async () => {
-    const status = answerWith(STATUS, () => HttpResponse.json({ success: true, payment_pending: true }));
+  it('a new prompt after the first was found never sent gives the running poll its full count again', async () => {
+    answerWith(STK, () => HttpResponse.error());
     const c = makeCard();
     await payByMpesa(c);
-    await tick(20);
+    await tick();
+    expect(c.said.slice(1)).toEqual([PAYMENT_NOT_STARTED_TEXT]);
+    fakeServer.resetHandlers();
+    const status = answerWith(STATUS, () => HttpResponse.json({ success: true, payment_pending: true }));
+    await tick(19);
     await payByMpesa(c);
-    expect(c.said).toEqual([PROMPT_SENT, PROMPT_SENT]);
-    expect(recorded(STK)).toHaveLength(2);
+    expect(c.said.slice(2)).toEqual([PROMPT_SENT]);
+    expect(recorded(STK)).toHaveLength(1);
     await tick(24);
-    expect(status.count).toBe(44);
+    expect(status.count).toBe(43);
     expect(c.card.unlockPolling).toBe(true);
     await tick();
-    expect(status.count).toBe(44);
-    expect(c.said).toEqual([PROMPT_SENT, PROMPT_SENT, TIMED_OUT]);
+    expect(status.count).toBe(43);
+    expect(c.said.slice(2)).toEqual([PROMPT_SENT, TIMED_OUT]);
   });
 
   it('a double tap on Send STK Prompt, or a start while one runs, sends one prompt', async () => {
@@ -588,9 +593,10 @@ describe('a start whose answer never came', () => {
     expect(c.said.slice(1)).toEqual([PROMPT_SENT]);
     await tick();
     expect(c.said.slice(1)).toEqual([PROMPT_SENT]);
-    // the outcome is known now: another payment may be chosen, as while any poll runs
-    void c.card.choosePostUnlockPayment();
-    await answerSheet(c.t, 'unlock_method', undefined);
+    // the outcome is known now: the prompt is pending, so Unlock asks again and offers no second one
+    await tapUnlockAndCheck(c);
+    expect(c.t.env.navigator.depth).toBe(1);
+    expect(recorded(STK)).toHaveLength(1);
   });
 
   it('a double tap on Unlock while the outcome is unknown sends one check and opens nothing', async () => {
@@ -611,6 +617,16 @@ describe('a start whose answer never came', () => {
   it.each([
     ['fails', () => HttpResponse.error(), STILL_CHECKING_TEXT],
     ['says nothing clear', () => HttpResponse.json({ success: true }), STILL_CHECKING_TEXT],
+    [
+      'answers an error that is still JSON',
+      () => HttpResponse.json({ success: false, message: 'Internal Server Error' }, { status: 500 }),
+      STILL_CHECKING_TEXT,
+    ],
+    [
+      'asks for a login again',
+      () => HttpResponse.json({ success: false, message: 'Authentication required.' }, { status: 401 }),
+      STILL_CHECKING_TEXT,
+    ],
   ])('a check that %s keeps every start away', async (_case, respond, text) => {
     answerLost(STK);
     const c = makeCard();
@@ -687,5 +703,110 @@ describe('a start whose answer never came', () => {
     expect(c.said.slice(1)).toEqual(['Content unlocked successfully']);
     expect(c.card.unlockPolling).toBe(false);
     expect(c.t.env.navigator.depth).toBe(1);
+  });
+});
+
+const PENDING = () => HttpResponse.json({ success: true, payment_pending: true });
+
+describe('one payment per post while it is open', () => {
+  it('Unlock while the prompt is pending asks its status, says it is on the phone and sends no second prompt', async () => {
+    const status = answerWith(STATUS, PENDING);
+    const c = makeCard();
+    await payByMpesa(c);
+    await tick();
+    await tapUnlockAndCheck(c);
+    expect(c.t.env.navigator.depth).toBe(1);
+    expect(status.count).toBe(2);
+    expect(c.said).toEqual([PROMPT_SENT, PROMPT_SENT]);
+    expect(c.card.unlockPolling).toBe(true);
+    expect(recorded(STK)).toHaveLength(1);
+  });
+
+  it('the button reads "Processing..." while that check runs and a double tap sends one check', async () => {
+    const c = makeCard();
+    await payByMpesa(c);
+    const held: ((r: Response) => void)[] = [];
+    answerWith(STATUS, () => new Promise<Response>((resolve) => held.push(resolve)));
+    const taps = [c.card.choosePostUnlockPayment(), c.card.choosePostUnlockPayment()];
+    await settle(() => held.length > 0);
+    expect(c.card.unlockBusy).toBe(true);
+    held[0](PENDING());
+    await Promise.all(taps);
+    expect(held).toHaveLength(1);
+    expect(c.card.unlockBusy).toBe(false);
+    expect(c.t.env.navigator.depth).toBe(1);
+  });
+
+  it.each([
+    ['scrolled away and back', (first: Card) => first.card.dispose()],
+    ['open in the post viewer as well', () => {}],
+  ])('another card of the post (%s) finds the pending prompt and sends none', async (_case, leave) => {
+    answerWith(STATUS, PENDING);
+    const first = makeCard();
+    await payByMpesa(first);
+    leave(first);
+    const again = makeCard();
+    await tapUnlockAndCheck(again);
+    expect(again.t.env.navigator.depth).toBe(1);
+    expect(again.said).toEqual(['Your last payment is still pending.']);
+    expect(again.card.unlockPolling).toBe(true);
+    fakeServer.resetHandlers();
+    await tick(3);
+    expect(again.card.post.is_locked).toBe(false);
+    expect(recorded(STK)).toHaveLength(1);
+  });
+
+  it('a card of the post opened while the other one chooses how to pay is told and opens nothing', async () => {
+    const first = makeCard();
+    void first.card.choosePostUnlockPayment();
+    await settle(() => sheetName(first.t) === 'unlock_method');
+    const second = makeCard();
+    await second.card.choosePostUnlockPayment();
+    expect(second.t.env.navigator.depth).toBe(1);
+    expect(second.said).toEqual(['A payment for this is already in progress.']);
+    // the first one dismissed its sheet: the post is free again
+    await answerSheet(first.t, 'unlock_method', undefined);
+    await settle(() => false, 50);
+    void second.card.choosePostUnlockPayment();
+    await answerSheet(second.t, 'unlock_method', undefined);
+  });
+
+  it.each([
+    ['the phone cancelled it', '254700000002', 'The M-Pesa request was cancelled on the phone.'],
+    ['the service refused the number', '254700000001', null],
+  ])('once %s, Unlock offers a new payment', async (_case, phone, text) => {
+    const c = makeCard();
+    await payByMpesa(c, phone);
+    await tick(3);
+    if (text != null) expect(c.said.at(-1)).toBe(text);
+    expect(c.card.unlockPolling).toBe(false);
+    void c.card.choosePostUnlockPayment();
+    await answerSheet(c.t, 'unlock_method', undefined);
+  });
+
+  it('after the poll timed out, Unlock asks first and unlocks a payment made meanwhile', async () => {
+    const status = answerWith(STATUS, PENDING);
+    const c = makeCard();
+    await payByMpesa(c);
+    await tick(25);
+    expect(c.said.at(-1)).toBe(TIMED_OUT);
+    fakeServer.resetHandlers();
+    answerWith(STATUS, () => HttpResponse.json({ success: true, unlocked: true }));
+    await tapUnlockAndCheck(c);
+    expect(status.count).toBe(24);
+    expect(c.card.post.is_locked).toBe(false);
+    expect(c.t.env.navigator.depth).toBe(1);
+    expect(recorded(STK)).toHaveLength(1);
+  });
+
+  it('a card checkout whose page opened holds the post while it can be paid there, then a new one may start', async () => {
+    const c = makeCard({ viewerCurrency: 'USD' });
+    await payByCard(c);
+    await tapUnlockAndCheck(c);
+    expect(c.t.env.navigator.depth).toBe(1);
+    expect(c.said.slice(1)).toEqual(['Complete card payment, then return to V~Mora.']);
+    await tick(25);
+    await payByCard(c);
+    expect(recorded(CARD)).toHaveLength(2);
   });
 });

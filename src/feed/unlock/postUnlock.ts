@@ -1,6 +1,9 @@
 // Pay-to-unlock of one post card: the way to pay (M-Pesa for KES viewers, card checkout for all),
 // the start requests, and the status poll that unlocks the card once the service confirms.
 // The card's flags (unlockBusy, unlockPolling, unlockPollTimer) stay on the card: its view reads them.
+// A post has one open payment at a time, in the app's record of payment starts: taken on the tap
+// that opens the first sheet, pending while the service holds it, unknown when a start's answer was
+// lost. Every card of the post (the feed's, the post viewer's, one built again) asks that record first.
 import { createElement } from 'react';
 import type { HttpResponse } from '../../platform/http';
 import { apiUrl } from '../../common/urls';
@@ -12,13 +15,11 @@ import { normalizeMpesaNumber } from '../../common/mpesa';
 import { showSnackMessage } from '../../common/snacks';
 import {
   LAST_PAYMENT_PENDING_TEXT,
-  mayStartAgain,
   PAYMENT_NOT_STARTED_TEXT,
-  STILL_CHECKING_TEXT,
   unknownOutcomeText,
-  unknownPaymentStarts,
   type PaymentCheck,
 } from '../../common/payments';
+import { paymentStarts, PROMPT_LIFETIME_MS, type PaymentStart } from '../../common/paymentStarts';
 import type { FeedPostCardState } from '../card/FeedPostCardState';
 import { feedPostKey, feedRequestHeaders } from '../feedPosts';
 import { postPriceLabel } from '../card/postCard';
@@ -39,6 +40,7 @@ const UNLOCK_POLL_MAX_CHECKS = 24;
 const SHEET_CLOSE_MS = 300;
 const PROMPT_SENT = 'M-Pesa prompt sent. Complete payment on your phone.';
 const CHECKOUT_PENDING = 'Your card checkout was started but could not be opened. Tap Unlock to open a new one.';
+const CHECKOUT_OPENED = 'Complete card payment, then return to V~Mora.';
 
 /** Who pays: the login token wins over the guest token; with neither nobody can pay. */
 type UnlockPayer = { kind: 'account'; token: string } | { kind: 'guest'; guestToken: string };
@@ -68,12 +70,38 @@ function payerHeaders(payer: UnlockPayer): Record<string, string> {
   return payer.kind === 'account' ? feedRequestHeaders(payer.token, null) : feedRequestHeaders(null, payer.guestToken);
 }
 
-/** What a status answer says of the post's payment; success false means the service knows of none. */
-function unlockCheckOf(answer: Record<string, unknown>): PaymentCheck {
+/**
+ * What a status answer says of the post's payment. success false means the service knows of none,
+ * but only in a 2xx answer: an error page that is still JSON says nothing of the payment.
+ */
+function unlockCheckOf(answer: Record<string, unknown>, status: number): PaymentCheck {
   if (answer.success === true && (answer.unlocked === true || answer.already_purchased === true)) return 'paid';
   if (answer.payment_pending === true) return 'pending';
   if (answer.success === true && answer.payment_pending === false) return 'failed';
-  return answer.success === true ? 'unanswered' : 'none';
+  if (answer.success === true) return 'unanswered';
+  return status >= 200 && status < 300 ? 'none' : 'unanswered';
+}
+
+/** How an open start of a post pays; kept with the start, so any card of the post knows it. */
+interface StartWay {
+  method: UnlockMethod;
+  /** When the card checkout page was opened; null while it never was. */
+  pageOpenedAt: number | null;
+}
+
+const startWays = new WeakMap<PaymentStart, StartWay>();
+
+/** A card checkout is paid on its page only: one whose page never opened cannot be paid at all. */
+function isUnopenedCheckout(way: StartWay | undefined): boolean {
+  return way?.method === 'card' && way.pageOpenedAt == null;
+}
+
+/**
+ * A checkout page left open as long as a prompt lives is taken as left: the service may call it pending
+ * for good, and the post is not held by a checkout nobody finishes.
+ */
+function isLeftCheckout(way: StartWay | undefined): boolean {
+  return way?.method === 'card' && way.pageOpenedAt != null && Date.now() - way.pageOpenedAt >= PROMPT_LIFETIME_MS;
 }
 
 /**
@@ -109,10 +137,10 @@ export class PostUnlockFlow {
   /** Changes whenever a poll ends, so checks still in flight find their poll gone. */
   private pollRun = 0;
   private pollPayer: UnlockPayer | null = null;
-  /** A payment choice (its sheets and its start) is under way: further taps on Unlock are ignored. */
+  /** This card's tap is under way (a check, its sheets, its start): further taps on Unlock are ignored. */
   private choosing = false;
-  /** How this card's last start whose answer never came was to pay. */
-  private unknownMethod: UnlockMethod | null = null;
+  /** The last start this card made: its texts may name how it pays. */
+  private own: PaymentStart | null = null;
 
   constructor(private readonly card: FeedPostCardState) {}
 
@@ -124,8 +152,8 @@ export class PostUnlockFlow {
     return postPriceLabel(this.card.post, this.card.fields.viewerCurrency);
   }
 
-  /** This post in the record of starts with an unknown outcome, which outlives the card. */
-  private get paymentKey(): string {
+  /** This post in the app's record of open payment starts, which outlives the card. */
+  private get target(): string {
     return `post_unlock:${feedPostKey(this.card.post)}`;
   }
 
@@ -133,57 +161,93 @@ export class PostUnlockFlow {
     showSnackMessage(this.card, text);
   }
 
-  /** The card's Unlock, after its guards: the method sheet for KES viewers, else the card checkout. */
-  async showUnlockPayment(): Promise<void> {
-    if (this.choosing) return;
-    this.choosing = true;
-    try {
-      if (unknownPaymentStarts.isUnknown(this.paymentKey) && !(await this.lastStartSettled())) return;
-      if (isKesViewer(this.card.fields.viewerCurrency)) await this.showUnlockMethodSheet();
-      else await this.showCardCheckoutSheet();
-    } finally {
-      this.choosing = false;
-    }
+  /** The status check of the post's open payment, as the record keeps it for any later tap. */
+  private checkFor(payer: UnlockPayer, start: PaymentStart): () => Promise<PaymentCheck> {
+    return async () => {
+      const found = await this.askStatus(payer);
+      return found === 'pending' && isLeftCheckout(startWays.get(start)) ? 'none' : found;
+    };
   }
 
   /**
-   * After a start of this post whose outcome is unknown, whether a payment may be offered: only once a
-   * status check (the button is busy meanwhile) said the payment failed or never started. A payment
-   * found pending or paid is shown instead.
+   * The card's Unlock, after its guards. The post is taken in the record before any sheet opens; an
+   * open payment of the post is asked first (the button is busy meanwhile), and one that is still
+   * pending, unknown or paid is shown instead of a new sheet.
    */
-  private async lastStartSettled(): Promise<boolean> {
+  async showUnlockPayment(): Promise<void> {
     const card = this.card;
-    const key = this.paymentKey;
+    if (this.choosing || !card.mounted) return;
     const payer = this.payer();
-    if (payer == null) return false;
+    if (payer == null) return;
+    this.choosing = true;
+    let start: PaymentStart | null = null;
+    try {
+      start = this.takeFreePost(payer) ?? (await this.askOpenPayment(payer));
+      if (start == null) return;
+      if (isKesViewer(card.fields.viewerCurrency)) await this.showUnlockMethodSheet(start);
+      else await this.showCardCheckoutSheet(start);
+    } finally {
+      this.choosing = false;
+      // a sheet dismissed, or a card gone before anything was sent: the post is free again
+      if (start?.open && paymentStarts.phaseOf(start.target) === 'starting') start.release();
+    }
+  }
+
+  /** A post without an open payment is taken at once, so the first sheet opens on this very tap. */
+  private takeFreePost(payer: UnlockPayer): PaymentStart | null {
+    const target = this.target;
+    if (paymentStarts.phaseOf(target) != null) return null;
+    void paymentStarts.begin(target, { check: () => this.askStatus(payer) });
+    return paymentStarts.openStart(target);
+  }
+
+  /** The post's open payment asked first, the button busy meanwhile: a new start only when it ended. */
+  private async askOpenPayment(payer: UnlockPayer): Promise<PaymentStart | null> {
+    const card = this.card;
     card.unlockBusy = true;
     card.redraw();
-    let check: PaymentCheck | 'clear';
     try {
-      check = await unknownPaymentStarts.beforeStart(key, () => this.askStatus(payer));
+      return await this.takePost(payer);
     } finally {
       if (card.mounted) {
         card.unlockBusy = false;
         card.redraw();
       }
     }
-    if (!card.mounted) return false;
-    if (mayStartAgain(check)) return true;
-    if (check === 'paid') this.showUnlocked('Content unlocked successfully');
-    else {
-      this.say(check === 'pending' ? this.pendingText() : STILL_CHECKING_TEXT);
-      if (!card.unlockPolling) this.startUnlockPolling();
+  }
+
+  /** The new start of this post, once its open payment (if any) ended; null when that one was shown instead. */
+  private async takePost(payer: UnlockPayer): Promise<PaymentStart | null> {
+    const card = this.card;
+    const target = this.target;
+    const open = paymentStarts.openStart(target);
+    const answer = await paymentStarts.begin(target, { check: () => this.askStatus(payer) });
+    if (answer.kind === 'go') {
+      if (card.mounted) return answer.start;
+      answer.start.release();
+      return null;
     }
-    return false;
+    if (!card.mounted) return null;
+    if (answer.kind === 'paid') {
+      this.showUnlocked('Content unlocked successfully');
+    } else if (answer.reason === 'pending' && open != null && isUnopenedCheckout(startWays.get(open))) {
+      // the service holds a checkout whose page never reached the viewer: nobody can pay it
+      open.release();
+      this.say(CHECKOUT_PENDING);
+    } else {
+      this.say(answer.reason === 'pending' && open != null ? this.pendingText(open) : answer.text);
+      if (answer.reason !== 'in_progress' && !card.unlockPolling) this.startUnlockPolling();
+    }
+    return null;
   }
 
-  private pendingText(): string {
-    if (this.unknownMethod === 'mpesa') return PROMPT_SENT;
-    if (this.unknownMethod === 'card') return CHECKOUT_PENDING;
-    return LAST_PAYMENT_PENDING_TEXT;
+  /** What a pending payment is: the way this card started it, else only that it is pending. */
+  private pendingText(start: PaymentStart): string {
+    if (start !== this.own) return LAST_PAYMENT_PENDING_TEXT;
+    return startWays.get(start)?.method === 'mpesa' ? PROMPT_SENT : CHECKOUT_OPENED;
   }
 
-  async showUnlockMethodSheet(): Promise<void> {
+  async showUnlockMethodSheet(start: PaymentStart): Promise<void> {
     const card = this.card;
     if (!card.mounted) return;
     const method = await card.navigator.showSheet<UnlockMethod>(
@@ -193,20 +257,20 @@ export class PostUnlockFlow {
     if ((method !== 'mpesa' && method !== 'card') || !card.mounted) return;
     if (method === 'mpesa') {
       const phone = await this.askMpesaNumber(defaultPayerNumber(card.fields.savedMpesaNumber, card.post));
-      if (phone != null && phone.trim() !== '' && card.mounted) await this.startMpesaUnlock(phone);
+      if (phone != null && phone.trim() !== '' && card.mounted) await this.startMpesaUnlock(phone, start);
     } else {
-      await this.showCardCheckoutSheet();
+      await this.showCardCheckoutSheet(start);
     }
   }
 
-  async showCardCheckoutSheet(): Promise<void> {
+  async showCardCheckoutSheet(start: PaymentStart): Promise<void> {
     const card = this.card;
     if (!card.mounted) return;
     const go = await card.navigator.showSheet<boolean>(
       () => createElement(CardCheckoutSheet, { priceLabel: this.priceLabel }),
       { name: 'card_checkout' },
     );
-    if (go === true && card.mounted) await this.startCardUnlock();
+    if (go === true && card.mounted) await this.startCardUnlock(start);
   }
 
   /** The 12-digit 254 number the viewer confirmed, or null when the sheet was cancelled. */
@@ -219,11 +283,16 @@ export class PostUnlockFlow {
   }
 
   /**
-   * One start request: ignored while another runs, a login asked for without any token, `unlockBusy`
-   * from here to the end, and a failure shown as its text. A start whose answer never came is followed
-   * by the status poll, and no other start of this post runs until a check said what became of it.
+   * One start request of `start` (taken by the tap; a start called without one takes the post itself):
+   * ignored while another runs, a login asked for without any token, `unlockBusy` from here to the end,
+   * and a failure shown as its text. A start whose answer never came, or came after the card closed,
+   * leaves the payment unknown: the poll follows, and every later tap asks its status first.
    */
-  private async runStart(method: UnlockMethod, start: (payer: UnlockPayer) => Promise<void>): Promise<void> {
+  private async runStart(
+    method: UnlockMethod,
+    given: PaymentStart | undefined,
+    send: (payer: UnlockPayer, start: PaymentStart) => Promise<void>,
+  ): Promise<void> {
     const card = this.card;
     if (!card.mounted || card.unlockBusy) return;
     const payer = this.payer();
@@ -231,25 +300,26 @@ export class PostUnlockFlow {
       void card.fields.onLoginRequired();
       return;
     }
-    const key = this.paymentKey;
-    if (unknownPaymentStarts.isUnknown(key)) {
-      this.say(STILL_CHECKING_TEXT);
-      return;
-    }
     // busy from here on, so a second start (also during the M-Pesa sheet's closing wait) is ignored
     card.unlockBusy = true;
     card.redraw();
+    let start = given ?? null;
     try {
-      await start(payer);
+      start ??= await this.takePost(payer);
+      if (start == null) return;
+      this.own = start;
+      startWays.set(start, { method, pageOpenedAt: null });
+      await send(payer, start);
     } catch (e) {
-      if (unknownPaymentStarts.noteStartFailure(key, e)) {
-        this.unknownMethod = method;
+      if (start != null && start.failed(e, { check: this.checkFor(payer, start) })) {
         this.say(unknownOutcomeText(e));
         this.startUnlockPolling();
       } else {
         this.say(errorMessage(e));
       }
     } finally {
+      // nothing was sent (the card closed during the sheet's closing wait): the post is free again
+      if (start != null && start.open && paymentStarts.phaseOf(start.target) === 'starting') start.release();
       if (card.mounted) {
         card.unlockBusy = false;
         card.redraw();
@@ -257,8 +327,15 @@ export class PostUnlockFlow {
     }
   }
 
-  startCardUnlock(): Promise<void> {
-    return this.runStart('card', async (payer) => {
+  /** An answer that came after the card closed: what it started is not known here. */
+  private answeredLate(payer: UnlockPayer, start: PaymentStart): boolean {
+    if (this.card.mounted) return false;
+    start.unknown({ check: this.checkFor(payer, start) });
+    return true;
+  }
+
+  startCardUnlock(given?: PaymentStart): Promise<void> {
+    return this.runStart('card', given, async (payer, start) => {
       const card = this.card;
       const post = card.post;
       const identity = payer.kind === 'account' ? { token: payer.token } : { guestToken: payer.guestToken };
@@ -273,29 +350,31 @@ export class PostUnlockFlow {
         },
         timeoutMs: START_TIMEOUT_MS,
       });
+      if (this.answeredLate(payer, start)) return;
       const answer = readUnlockAnswer('Card checkout', response, 'Invalid card checkout response', false);
-      if (!card.mounted) return;
       if (answer.success === true && answer.already_purchased === true) {
-        this.showUnlocked('Content already unlocked');
+        this.showUnlocked('Content already unlocked', start);
         return;
       }
       if (answer.success !== true) throw new AppError(stringOr(answer.message, 'Failed to start card checkout'));
       const checkoutUrl = textOf(answer.checkout_url).trim();
       if (checkoutUrl === '') throw new AppError('Checkout URL missing');
       await card.fields.onPausePlayback();
-      if (!card.mounted) return;
+      if (this.answeredLate(payer, start)) return;
       // the opener takes absolute http(s) URLs only and reports anything else as not opened
       const opened = await card.platform.opener.open(checkoutUrl, 'external');
+      if (opened) startWays.set(start, { method: 'card', pageOpenedAt: Date.now() });
       await card.fields.onResumePlayback();
       if (!opened) throw new AppError('Could not open card checkout');
+      start.pending(this.checkFor(payer, start));
       if (!card.mounted) return;
-      this.say('Complete card payment, then return to V~Mora.');
+      this.say(CHECKOUT_OPENED);
       this.startUnlockPolling();
     });
   }
 
-  startMpesaUnlock(phone: string): Promise<void> {
-    return this.runStart('mpesa', async (payer) => {
+  startMpesaUnlock(phone: string, given?: PaymentStart): Promise<void> {
+    return this.runStart('mpesa', given, async (payer, start) => {
       const card = this.card;
       if (!(await card.delay(SHEET_CLOSE_MS)) || !card.mounted) return;
       const post = card.post;
@@ -306,13 +385,14 @@ export class PostUnlockFlow {
         body: { kind: 'form', fields: { post_id: textOf(post.id), post_type: textOf(post.post_type), phone } },
         timeoutMs: START_TIMEOUT_MS,
       });
+      if (this.answeredLate(payer, start)) return;
       const answer = readUnlockAnswer('Unlock API', response, 'Invalid unlock response format', true);
-      if (!card.mounted) return;
       if (answer.success === true && answer.already_purchased === true) {
-        this.showUnlocked(stringOr(answer.message, 'Content already unlocked'));
+        this.showUnlocked(stringOr(answer.message, 'Content already unlocked'), start);
       } else if (answer.success === true && answer.unlocked === true) {
-        this.showUnlocked(stringOr(answer.message, 'Content unlocked successfully'));
+        this.showUnlocked(stringOr(answer.message, 'Content unlocked successfully'), start);
       } else if (answer.success === true) {
+        start.pending(this.checkFor(payer, start));
         this.say(stringOr(answer.message, PROMPT_SENT));
         this.startUnlockPolling();
       } else {
@@ -346,7 +426,7 @@ export class PostUnlockFlow {
     card.unlockPolling = false;
   }
 
-  private async sendStatus(payer: UnlockPayer): Promise<Record<string, unknown>> {
+  private async sendStatus(payer: UnlockPayer): Promise<{ answer: Record<string, unknown>; check: PaymentCheck }> {
     const post = this.card.post;
     const response = await this.card.platform.http.request({
       method: 'POST',
@@ -355,13 +435,14 @@ export class PostUnlockFlow {
       body: { kind: 'form', fields: { post_id: textOf(post.id), post_type: textOf(post.post_type) } },
       timeoutMs: STATUS_TIMEOUT_MS,
     });
-    return readUnlockAnswer('Unlock status', response, 'Invalid unlock status response', true);
+    const answer = readUnlockAnswer('Unlock status', response, 'Invalid unlock status response', true);
+    return { answer, check: unlockCheckOf(answer, response.status) };
   }
 
   /** One status check as what it says of the payment; a check that fails says nothing. */
   private async askStatus(payer: UnlockPayer): Promise<PaymentCheck> {
     try {
-      return unlockCheckOf(await this.sendStatus(payer));
+      return (await this.sendStatus(payer)).check;
     } catch {
       return 'unanswered';
     }
@@ -383,34 +464,50 @@ export class PostUnlockFlow {
     const payer = this.pollPayer;
     if (payer == null) return;
     const run = this.pollRun;
-    const key = this.paymentKey;
-    // only a check sent after a start's answer was lost may tell what became of that start
-    const wasUnknown = unknownPaymentStarts.isUnknown(key);
     let answer: Record<string, unknown>;
+    let check: PaymentCheck;
     try {
-      answer = await this.sendStatus(payer);
+      ({ answer, check } = await this.sendStatus(payer));
     } catch {
       return; // a failed check is only a missed tick
     }
-    const check = unlockCheckOf(answer);
-    const settledNow = wasUnknown && unknownPaymentStarts.noteCheck(key, check);
+    // an answer for a card that is gone changes nothing: the record keeps the payment for the next tap
     if (!card.mounted || !card.unlockPolling || run !== this.pollRun) return;
+    const target = this.target;
+    const open = paymentStarts.openStart(target);
+    // a start whose sheets are still open (after an earlier payment ended) is not the one answered here
+    const answered = open != null && paymentStarts.phaseOf(target) !== 'starting' ? open : null;
     if (check === 'paid') {
       this.showUnlocked(stringOr(answer.message, 'Content unlocked successfully'));
     } else if (check === 'failed') {
       this.stopPolling();
+      answered?.settle();
       this.say(stringOr(answer.message, 'Payment was not completed.'));
-    } else if (settledNow) {
-      // still pending, or the service knows of no payment: the poll goes on either way
-      this.say(check === 'pending' ? this.pendingText() : PAYMENT_NOT_STARTED_TEXT);
+    } else if (answered != null && paymentStarts.phaseOf(target) === 'unknown') {
+      // only a check after a start's answer was lost tells what became of that start
+      if (check === 'pending' && isUnopenedCheckout(startWays.get(answered))) {
+        answered.release();
+        this.say(CHECKOUT_PENDING);
+      } else if (check === 'pending') {
+        answered.pending();
+        this.say(this.pendingText(answered));
+      } else if (check === 'none') {
+        answered.settle();
+        this.say(PAYMENT_NOT_STARTED_TEXT);
+      }
     }
   }
 
-  /** The unlocked state on the shared post map, the owner told, and one message. Ends any poll. */
-  private showUnlocked(message: string): void {
+  /**
+   * The unlocked state on the shared post map, the owner told, and one message. Ends any poll and the
+   * post's open payment: `start` when its own answer said so, else whatever was open but a start whose
+   * sheets are still up.
+   */
+  private showUnlocked(message: string, start?: PaymentStart): void {
     const card = this.card;
     this.stopPolling();
-    unknownPaymentStarts.settle(this.paymentKey);
+    if (start) start.settle();
+    else if (paymentStarts.phaseOf(this.target) !== 'starting') paymentStarts.settle(this.target);
     card.post.is_locked = false;
     card.post.is_purchased = true;
     card.fields.onUnlocked(card.fields.index);
