@@ -4,6 +4,7 @@ import { useState } from 'react';
 import { createElement } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import AcUnit from '@mui/icons-material/AcUnit';
 import BrokenImage from '@mui/icons-material/BrokenImage';
@@ -86,8 +87,10 @@ export function LockedMediaCard(props: {
   onUnlock: () => void;
   thumbnail: string;
   busy: boolean;
+  /** The payment's status is being asked: the button waits for the answer. */
+  checking?: boolean;
 }) {
-  const { priceText, expired, kind, onUnlock, thumbnail, busy } = props;
+  const { priceText, expired, kind, onUnlock, thumbnail, busy, checking = false } = props;
   return (
     <Box
       data-testid="locked-media"
@@ -140,7 +143,9 @@ export function LockedMediaCard(props: {
           <Button
             variant="contained"
             size="small"
-            disabled={busy}
+            disabled={busy || checking}
+            aria-busy={checking}
+            startIcon={checking ? <CircularProgress size={14} color="inherit" /> : undefined}
             onClick={onUnlock}
             sx={{ textTransform: 'none', fontWeight: 700, bgcolor: ORANGE, color: '#fff' }}
           >
@@ -217,6 +222,7 @@ function lockedCard(m: ChatMessage, type: 'photo' | 'video', state: ChatState) {
       onUnlock={() => void state.paid.onLockedMediaTap(m)}
       thumbnail={lockedThumbnail(m)}
       busy={isDelivery(m) ? state.paid.deliveryUnlocking : state.unlockingMessage}
+      checking={!isDelivery(m) && state.paid.isCheckingUnlock(m.id)}
     />
   );
 }

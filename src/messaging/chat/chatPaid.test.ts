@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { http, HttpResponse } from 'msw';
 import { fakeServer, fakeService, resetFakeService } from '../../test/msw';
 import { makeTestEnv, settle, TIMER_FAKES, type TestEnv } from '../../test/env';
-import { unknownPaymentStarts, LAST_PAYMENT_PENDING_TEXT } from '../../common/payments';
+import { LAST_PAYMENT_PENDING_TEXT } from '../../common/payments';
+import { PAYMENT_IN_PROGRESS_TEXT, paymentStarts } from '../../common/paymentStarts';
 import { chatState } from '../../../fake-service/chat';
 import { ChatState } from './ChatState';
 import { FROZEN_TAP_TEXT, UNLOCK_POLL_MS } from './chatPaid';
@@ -12,6 +13,7 @@ const BASE = 'http://api.test/';
 const UNLOCK = `${BASE}api/chat/unlock_message.php`;
 const STATUS = `${BASE}api/chat/check_unlock_message_status.php`;
 const OFFLINE = 'You are offline. Showing saved messages where available.';
+const MAY_STILL_GO = /\. Your payment may still go through: checking its status before you can pay again\.$/;
 const WRONG = 'Something went wrong. Please try again.';
 const PHONE = '254711222333';
 
@@ -81,7 +83,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   for (const s of open.splice(0)) s.dispose();
-  unknownPaymentStarts.clear();
+  paymentStarts.clear();
   vi.useRealTimers();
   vi.unstubAllGlobals();
 });
@@ -192,7 +194,7 @@ describe('M-Pesa unlock of a paid message', () => {
     const unlocking = s.paid.unlockPaidMessage(100);
     await answerNumberSheet();
     await unlocking;
-    expect(snacks()).toEqual([OFFLINE]);
+    expect(snacks()).toEqual([expect.stringMatching(MAY_STILL_GO)]);
     expect(s.unlockTimer?.active).toBe(true);
     let checks = 0;
     fakeServer.use(http.post(STATUS, () => (checks++, HttpResponse.json({ success: true, payment_pending: true }))));
@@ -217,6 +219,128 @@ describe('M-Pesa unlock of a paid message', () => {
     open.push(noToken);
     await noToken.paid.unlockPaidMessage(100);
     expect([calls('api/chat/unlock_message.php'), top().name]).toEqual([[], 'root']);
+  });
+});
+
+describe('one open unlock per paid message', () => {
+  const unlockCalls = () => calls('api/chat/unlock_message.php');
+  const numberSheets = () => t.env.navigator.stack.filter((e) => e.name === 'chat_mpesa_number').length;
+  let asked: number[] = [];
+  /** Status checks answered `answer` instead of the service; they are counted in `asked`. */
+  const statusAnswer = (answer: Record<string, unknown>) => {
+    asked = [];
+    fakeServer.use(
+      http.post(STATUS, async ({ request }) => {
+        asked.push(((await request.json()) as { message_id: number }).message_id);
+        return HttpResponse.json({ success: true, ...answer });
+      }),
+    );
+  };
+
+  /** An unlock of message 100 whose prompt the service took; the poll runs. */
+  async function pendingUnlock(s: ChatState) {
+    const unlocking = s.paid.unlockPaidMessage(100);
+    await answerNumberSheet();
+    await unlocking;
+  }
+
+  /** The chat opened again, as a person comes back to it. */
+  async function reopened(s: ChatState) {
+    s.dispose();
+    shown.length = 0;
+    return fanChat();
+  }
+
+  it('opens one number sheet for a double tap and says the first is in progress', async () => {
+    seedLocked(100);
+    const s = await fanChat();
+    const first = s.paid.unlockPaidMessage(100);
+    await s.paid.unlockPaidMessage(100);
+    expect(snacks()).toEqual([PAYMENT_IN_PROGRESS_TEXT]);
+    await answerNumberSheet();
+    await first;
+    expect([numberSheets(), unlockCalls().length]).toEqual([0, 1]);
+  });
+
+  it('keeps "Unlock" waiting while the poll runs; a tap then asks the status and starts nothing', async () => {
+    seedLocked(100);
+    const s = await fanChat();
+    await pendingUnlock(s);
+    expect(s.paid.isCheckingUnlock(100)).toBe(true);
+    statusAnswer({ payment_pending: true });
+    await s.paid.unlockPaidMessage(100);
+    expect([numberSheets(), snacks().at(-1), asked, unlockCalls().length]).toEqual([
+      0,
+      LAST_PAYMENT_PENDING_TEXT,
+      [100],
+      1,
+    ]);
+    fakeServer.resetHandlers();
+    await vi.advanceTimersByTimeAsync(UNLOCK_POLL_MS * 3);
+    await settle(() => !byId(s, 100).is_locked_for_viewer);
+    expect([s.paid.isCheckingUnlock(100), snacks().at(-1)]).toEqual([false, 'Unlocked successfully']);
+  });
+
+  it.each<[string, () => Promise<void>]>([
+    ['the number sheet was left', () => answerNumberSheet(null)],
+    [
+      'the service refused the start',
+      async () => {
+        fakeServer.use(http.post(UNLOCK, () => HttpResponse.json({ success: false }), { once: true }));
+        await answerNumberSheet();
+      },
+    ],
+  ])('offers the sheet again at once when %s', async (_, end) => {
+    seedLocked(100);
+    const s = await fanChat();
+    const unlocking = s.paid.unlockPaidMessage(100);
+    await end();
+    await unlocking;
+    void s.paid.unlockPaidMessage(100);
+    await answerNumberSheet(null);
+    expect(statusIds()).toEqual([]);
+  });
+
+  it('records a start answered after the chat closed, so the chat opened again asks before it offers one', async () => {
+    seedLocked(100);
+    const s = await fanChat();
+    fakeService().store.faults.set('api/chat/unlock_message.php', { kind: 'late', ms: 8000, remaining: 1 });
+    const unlocking = s.paid.unlockPaidMessage(100);
+    await answerNumberSheet();
+    await settle(() => unlockCalls().length === 1);
+    const back = await reopened(s);
+    await back.paid.unlockPaidMessage(100);
+    expect([numberSheets(), snacks()]).toEqual([0, [PAYMENT_IN_PROGRESS_TEXT]]);
+    await vi.advanceTimersByTimeAsync(8000);
+    await unlocking;
+    await back.paid.unlockPaidMessage(100);
+    expect([numberSheets(), snacks().at(-1), statusIds()]).toEqual([0, LAST_PAYMENT_PENDING_TEXT, [100]]);
+    expect(back.paid.isCheckingUnlock(100)).toBe(true);
+    await vi.advanceTimersByTimeAsync(UNLOCK_POLL_MS * 2);
+    await settle(() => !byId(back, 100).is_locked_for_viewer);
+    expect([unlockCalls().length, snacks().at(-1)]).toEqual([1, 'Unlocked successfully']);
+  });
+
+  it.each<[string, Record<string, unknown>, string | null, boolean]>([
+    ['still pending', { payment_pending: true }, LAST_PAYMENT_PENDING_TEXT, true],
+    ['paid', { unlocked: true }, 'Unlocked successfully', false],
+    ['ended unpaid', { payment_pending: false }, null, false],
+  ])('after a lost answer and a return, a tap whose check says %s', async (_, answer, text, polls) => {
+    seedLocked(100);
+    const s = await fanChat();
+    fakeServer.use(http.post(UNLOCK, () => HttpResponse.error(), { once: true }));
+    await pendingUnlock(s);
+    const back = await reopened(s);
+    statusAnswer(answer);
+    const tap = back.paid.unlockPaidMessage(100);
+    await settle(() => asked.length === 1);
+    if (text == null) await answerNumberSheet(null);
+    await tap;
+    expect([snacks().at(-1) ?? null, back.unlockTimer?.active === true, asked.length]).toEqual([
+      text,
+      polls,
+      1,
+    ]);
   });
 });
 

@@ -5,13 +5,8 @@ import { log } from '../../platform/logger';
 import { apiUrl } from '../../common/urls';
 import { isJsonMap, stringOr } from '../../common/readers';
 import { showSnackMessage } from '../../common/snacks';
-import {
-  LAST_PAYMENT_PENDING_TEXT,
-  mayStartAgain,
-  STILL_CHECKING_TEXT,
-  unknownPaymentStarts,
-  type PaymentCheck,
-} from '../../common/payments';
+import { unknownOutcomeText, type PaymentCheck } from '../../common/payments';
+import { paymentStarts, type BeginResult, type PaymentRoad, type PaymentStart } from '../../common/paymentStarts';
 import { offlineMessageFor } from '../offline';
 import type { ChatMessage } from './chatMessage';
 import type { ChatState } from './ChatState';
@@ -48,8 +43,8 @@ export class ReportProblemForm {
   }
 }
 
-/** The record of starts whose answer never came, for one paid message. */
-function unlockKey(messageId: number): string {
+/** The paid message's entry in the app's record of open payment starts. */
+function unlockTarget(messageId: number): string {
   return `chat_unlock:${messageId}`;
 }
 
@@ -63,6 +58,8 @@ function unlockCheckOf(answer: unknown): PaymentCheck {
 export class ChatPaidFlow {
   /** The message the poll asks about. */
   pollMessageId: number | null = null;
+  /** The message whose open payment a tap is asking about before it may start another. */
+  askingMessageId: number | null = null;
   /** A delivery unlock is being posted. */
   deliveryUnlocking = false;
   /** The report sheet's form while it is open. */
@@ -96,6 +93,12 @@ export class ChatPaidFlow {
     await this.unlockPaidMessage(m.id);
   }
 
+  /** Whether the message's "Unlock" waits: its status is being asked, by the poll or by a tap. */
+  isCheckingUnlock(messageId: number): boolean {
+    if (this.askingMessageId === messageId) return true;
+    return this.pollMessageId === messageId && this.chat.unlockTimer?.active === true;
+  }
+
   /** The confirmed 12-digit number, or null when the sheet was left. */
   async confirmChatMpesaNumber(): Promise<string | null> {
     const chat = this.chat;
@@ -109,24 +112,35 @@ export class ChatPaidFlow {
   async unlockPaidMessage(messageId: number): Promise<void> {
     const chat = this.chat;
     if (chat.chatToken === '' || chat.unlockingMessage) return;
-    const key = unlockKey(messageId);
-    if (unknownPaymentStarts.isUnknown(key) && !(await this.lastStartSettled(messageId))) return;
-    const phone = await this.confirmChatMpesaNumber();
-    if (phone == null || phone.trim() === '' || !chat.mounted || chat.unlockingMessage) return;
+    const start = await this.beginUnlock(messageId);
+    if (start == null) return;
+    const road: PaymentRoad = { check: () => this.askStatus(messageId) };
+    const phone = chat.mounted ? await this.confirmChatMpesaNumber() : null;
+    if (phone == null || phone.trim() === '' || !chat.mounted || chat.unlockingMessage) {
+      start.release();
+      return;
+    }
     chat.unlockingMessage = true;
     chat.redraw();
     try {
       const response = await this.post(CHAT_PATHS.unlock, { message_id: messageId, phone });
       // only the length is logged: answers may quote the payer's number
       const answer = requireChatSuccess('Unlock API', response, 'Failed to unlock message', false);
+      const pending = answer.payment_pending === true;
+      if (!pending) start.settle();
+      // the chat closed before the answer: whoever opens it again asks the status first
+      else if (!chat.mounted) start.unknown(road);
+      else start.pending(road.check);
       if (!chat.mounted) return;
       this.say(stringOr(answer.message, 'Unlock request sent'));
-      if (answer.payment_pending === true) this.startUnlockPoll(messageId);
+      if (pending) this.startUnlockPoll(messageId);
       else void chat.loadChatMessages();
     } catch (e) {
       // a start whose answer never came may have sent the prompt: its status is asked before another
-      if (unknownPaymentStarts.noteStartFailure(key, e) && chat.mounted) this.startUnlockPoll(messageId);
-      this.say(offlineMessageFor(e));
+      const unknown = start.failed(e, road);
+      if (!chat.mounted) return;
+      if (unknown) this.startUnlockPoll(messageId);
+      this.say(unknown ? unknownOutcomeText(e) : offlineMessageFor(e));
     } finally {
       if (chat.mounted) {
         chat.unlockingMessage = false;
@@ -136,41 +150,45 @@ export class ChatPaidFlow {
   }
 
   /**
-   * After a start of this message whose outcome is unknown: whether another may be offered. Only
-   * once a status check said the payment ended unpaid; a paid or pending one is followed instead.
+   * Takes the message's payment for this tap, before the number sheet opens; null when another start
+   * is still open (the person is told which, and a pending one is polled) or it turned out paid.
    */
-  private async lastStartSettled(messageId: number): Promise<boolean> {
+  private async beginUnlock(messageId: number): Promise<PaymentStart | null> {
     const chat = this.chat;
-    chat.unlockingMessage = true;
-    chat.redraw();
-    let check: PaymentCheck | 'clear';
+    const target = unlockTarget(messageId);
+    const asks = paymentStarts.phaseOf(target) != null && this.askingMessageId == null;
+    if (asks) {
+      this.askingMessageId = messageId;
+      chat.redraw();
+    }
+    let begun: BeginResult;
     try {
-      check = await unknownPaymentStarts.beforeStart(unlockKey(messageId), () => this.askStatus(messageId));
+      begun = await paymentStarts.begin(target, { check: () => this.askStatus(messageId) });
     } finally {
-      if (chat.mounted) {
-        chat.unlockingMessage = false;
+      if (asks && this.askingMessageId === messageId) {
+        this.askingMessageId = null;
         chat.redraw();
       }
     }
-    if (!chat.mounted) return false;
-    if (mayStartAgain(check)) return true;
-    if (check === 'paid') {
+    if (begun.kind === 'go') {
+      if (chat.mounted) return begun.start;
+      begun.start.release();
+      return null;
+    }
+    if (!chat.mounted) return null;
+    if (begun.kind === 'paid') {
       this.say('Unlocked successfully');
       void chat.loadChatMessages({ showFullLoader: false });
-    } else {
-      this.say(check === 'pending' ? LAST_PAYMENT_PENDING_TEXT : STILL_CHECKING_TEXT);
-      if (this.pollMessageId !== messageId || chat.unlockTimer == null) this.startUnlockPoll(messageId);
+      return null;
     }
-    return false;
+    this.say(begun.text);
+    if (begun.reason !== 'in_progress' && !this.isCheckingUnlock(messageId)) this.startUnlockPoll(messageId);
+    return null;
   }
 
   private async askStatus(messageId: number): Promise<PaymentCheck> {
-    try {
-      const response = await this.post(CHAT_PATHS.unlockStatus, { message_id: messageId });
-      return unlockCheckOf(checkChatAnswer('Unlock Status API', response));
-    } catch {
-      return 'unanswered';
-    }
+    const response = await this.post(CHAT_PATHS.unlockStatus, { message_id: messageId });
+    return unlockCheckOf(checkChatAnswer('Unlock Status API', response));
   }
 
   /** One poll, for the most recent pending message; its first check 5 s after the start. */
@@ -179,12 +197,14 @@ export class ChatPaidFlow {
     chat.unlockTimer?.cancel();
     this.pollMessageId = messageId;
     chat.unlockTimer = chat.every(UNLOCK_POLL_MS, () => void this.pollUnlockStatus());
+    chat.redraw();
   }
 
   private stopPoll(): void {
     this.chat.unlockTimer?.cancel();
     this.chat.unlockTimer = null;
     this.pollMessageId = null;
+    this.chat.redraw();
   }
 
   async pollUnlockStatus(): Promise<void> {
@@ -193,12 +213,12 @@ export class ChatPaidFlow {
     if (chat.checkingUnlock || !chat.mounted || chat.chatToken === '' || messageId == null) return;
     chat.checkingUnlock = true;
     const timer = chat.unlockTimer;
-    const key = unlockKey(messageId);
+    const open = paymentStarts.openStart(unlockTarget(messageId));
     try {
       const response = await this.post(CHAT_PATHS.unlockStatus, { message_id: messageId });
       const answer = checkChatAnswer('Unlock Status API', response);
       const check = unlockCheckOf(answer);
-      unknownPaymentStarts.noteCheck(key, check);
+      if (check === 'paid' || check === 'failed') open?.settle();
       // an answer for a poll that was replaced meanwhile changes nothing
       if (!isJsonMap(answer) || chat.unlockTimer !== timer || timer == null) return;
       if (check === 'paid') {
