@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { act, fireEvent, screen } from '@testing-library/react';
-import { resetFakeService } from '../test/msw';
+import { http, HttpResponse } from 'msw';
+import { fakeServer, resetFakeService } from '../test/msw';
 import { renderNavigator } from '../test/render';
 import { CommentsScreen } from './CommentsScreen';
 
@@ -42,5 +43,22 @@ describe('CommentsScreen', () => {
     expect(screen.getByPlaceholderText('Write a reply...')).toHaveFocus();
     fireEvent.click(screen.getByRole('button', { name: 'Hide replies' }));
     expect(screen.queryByText('Come run with us next time!')).toBeNull();
+  });
+
+  it('a first load that fails shows why with a retry, not an empty thread', async () => {
+    fakeServer.use(
+      http.get('http://api.test/api/get_comments.php', () => new HttpResponse('<html>blocked</html>'), { once: true }),
+    );
+    const r = renderNavigator();
+    act(() => {
+      void r.env.navigator.push(() => <CommentsScreen {...FIELDS} />);
+    });
+    await screen.findByText('Could not load the comments');
+    expect(screen.getByText('Comments')).toBeInTheDocument();
+    expect(screen.queryByText('No comments yet')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
+    await screen.findByText('Comments (14)');
+    await screen.findByText('Where is this?');
+    expect(screen.queryByText('Could not load the comments')).toBeNull();
   });
 });

@@ -48,7 +48,7 @@ export function CommentsScreen({ postId, postType, token, guestToken }: Comments
   return (
     <Box data-testid="comments-screen" sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
       <PostPageBar
-        title={`Comments (${state.count})`}
+        title={state.title}
         onBack={() => navigator.remove(entry, state.result())}
         actions={
           <IconButton aria-label="Refresh" onClick={() => void state.loadComments()}>
@@ -60,12 +60,15 @@ export function CommentsScreen({ postId, postType, token, guestToken }: Comments
         <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
           <CircularProgress sx={{ color: ORANGE }} />
         </Box>
+      ) : state.loadFailure != null && state.comments.length === 0 ? (
+        <LoadFailure state={state} />
       ) : state.comments.length === 0 ? (
         <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
           <Typography sx={{ color: 'rgba(255,255,255,0.7)' }}>No comments yet</Typography>
         </Box>
       ) : (
         <PullToRefresh onRefresh={() => state.loadComments()} testId="comments-list">
+          {state.loadFailure != null ? <LoadFailure state={state} /> : null}
           <Box sx={{ py: 1 }}>
             {state.comments.map((c, i) => (
               <CommentRow key={rowKey(c, i)} state={state} comment={c} depth={0} />
@@ -84,6 +87,36 @@ export function CommentsScreen({ postId, postType, token, guestToken }: Comments
         </Box>
       ) : null}
       <CommentInput state={state} />
+    </Box>
+  );
+}
+
+/** No load has come through: the thread is not known to be empty. */
+function LoadFailure({ state }: { state: CommentsState }) {
+  return (
+    <Box
+      data-testid="comments-failure"
+      sx={{
+        flex: 1,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 1,
+        p: 3,
+      }}
+    >
+      <Typography sx={{ fontWeight: 700 }}>Could not load the comments</Typography>
+      <Typography sx={{ fontSize: 13, color: 'rgba(255,255,255,0.7)', textAlign: 'center', wordBreak: 'break-word' }}>
+        {state.loadFailure}
+      </Typography>
+      <Button
+        variant="outlined"
+        onClick={() => void state.loadComments()}
+        sx={{ minHeight: 48, minWidth: 120, color: ORANGE, borderColor: ORANGE }}
+      >
+        Retry
+      </Button>
     </Box>
   );
 }

@@ -2,7 +2,15 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { http, HttpResponse } from 'msw';
 import { fakeServer, fakeService, resetFakeService } from '../../test/msw';
 import { makeTestEnv, type TestEnv } from '../../test/env';
-import { CommentsState, commentFlag, commentIndent, type CommentsFields } from './CommentsState';
+import {
+  CHECKING_LOST_COMMENT,
+  CommentsState,
+  LOST_COMMENT_NOT_POSTED,
+  LOST_COMMENT_UNCHECKED,
+  commentFlag,
+  commentIndent,
+  type CommentsFields,
+} from './CommentsState';
 
 const COMMENTS_URL = 'http://api.test/api/get_comments.php';
 const ADD_URL = 'http://api.test/api/add_comment.php';
@@ -24,6 +32,45 @@ const snacks = () => t.env.snacks.pending.map((s) => s.message);
 const callsTo = (path: string) => fakeService().store.calls.filter((c) => c.path === path);
 const answerComments = (body: Parameters<typeof HttpResponse.json>[0]) =>
   fakeServer.use(http.get(COMMENTS_URL, () => HttpResponse.json(body)));
+
+/** Answers of `method` `url`, made by the service at once, held back until `release()`. */
+function holdAnswers(method: 'get' | 'post', url: string) {
+  let release!: () => void;
+  const gate = new Promise<void>((r) => (release = r));
+  let reached = 0;
+  fakeServer.use(
+    http[method](
+      url,
+      async ({ request }) => {
+        const answer = await fakeService().app.fetch(request);
+        reached += 1;
+        await gate;
+        return answer;
+      },
+      { once: true },
+    ),
+  );
+  return { release, reached: () => reached };
+}
+
+/** The next request to `url` ends without an answer, after the service took it when `reaches`. */
+function loseAnswer(url: string, reaches: boolean) {
+  fakeServer.use(
+    http.post(
+      url,
+      async ({ request }) => {
+        if (reaches) await fakeService().app.fetch(request);
+        return HttpResponse.error();
+      },
+      { once: true },
+    ),
+  );
+}
+
+async function until(done: () => boolean): Promise<void> {
+  for (let i = 0; i < 200 && !done(); i++) await new Promise((r) => setTimeout(r, 5));
+  expect(done()).toBe(true);
+}
 
 beforeEach(() => {
   resetFakeService();
@@ -203,5 +250,128 @@ describe('likes', () => {
     await s.toggleCommentLike(s.comments[1]);
     expect(snacks()).toContain('Please login to like comments');
     expect(callsTo('api/toggle_comment_reaction.php')).toHaveLength(0);
+  });
+});
+
+describe('a load that began before a change made here', () => {
+  it.each([
+    ['the first load', false],
+    ['a refresh', true],
+  ])('%s does not take back a comment posted while it ran', async (_, refresh) => {
+    const s = new CommentsState(t.env, FAN);
+    open.push(s);
+    if (refresh) await s.loadComments();
+    const held = holdAnswers('get', COMMENTS_URL);
+    const load = s.loadComments();
+    await until(() => held.reached() === 1);
+    s.setInput('posted meanwhile');
+    await s.postComment();
+    expect(s.count).toBe(15);
+    held.release();
+    await load;
+    expect(s.loading).toBe(false);
+    expect(s.comments.filter((c) => c.content === 'posted meanwhile')).toHaveLength(1);
+    expect(s.result()).toEqual({ comment_count: 15 });
+  });
+
+  it('does not take back a like given while it ran', async () => {
+    const s = await opened();
+    const held = holdAnswers('get', COMMENTS_URL);
+    const load = s.loadComments();
+    await until(() => held.reached() === 1);
+    await s.toggleCommentLike(s.comments[1]);
+    held.release();
+    await load;
+    expect([s.comments[1].is_liked, s.comments[1].like_count]).toEqual([true, 2]);
+  });
+});
+
+describe('what was typed or chosen while a comment was sent', () => {
+  it.each([
+    ['new text typed', (s: CommentsState) => s.setInput('and another thing'), 'and another thing', null],
+    ['another reply target chosen', (s: CommentsState) => s.startReply(s.comments[0]), '', 4],
+    ['the same target chosen again', (s: CommentsState) => s.startReply(s.comments[1]), '', 1],
+  ])('stays when the send answers: %s', async (_, meanwhile, input, replyTo) => {
+    const s = await opened();
+    s.startReply(s.comments[1]);
+    s.setInput('first thought');
+    const held = holdAnswers('post', ADD_URL);
+    const send = s.postComment();
+    await until(() => held.reached() === 1);
+    meanwhile(s);
+    held.release();
+    await send;
+    expect(s.expandedIds.has(1)).toBe(true);
+    expect([s.input, s.replyToId]).toEqual([input, replyTo]);
+  });
+});
+
+describe('a comment whose answer was lost', () => {
+  const lostText = `Connection failed: fetch failed. ${CHECKING_LOST_COMMENT}`;
+
+  it('that reached the service is found by a reload and never sent twice', async () => {
+    const s = await opened();
+    s.setInput('did it go?');
+    loseAnswer(ADD_URL, true);
+    await s.postComment();
+    expect(snacks()).toEqual([lostText, 'Your comment was posted']);
+    expect(s.comments.filter((c) => c.content === 'did it go?')).toHaveLength(1);
+    expect([s.input, s.count, s.posting]).toEqual(['', 15, false]);
+    expect(callsTo('api/add_comment.php')).toHaveLength(1);
+    expect(callsTo('api/get_comments.php')).toHaveLength(2);
+  });
+
+  it('that never reached the service keeps the text and is offered again', async () => {
+    const s = await opened();
+    s.startReply(s.comments[1]);
+    s.setInput('try again');
+    loseAnswer(ADD_URL, false);
+    await s.postComment();
+    expect(snacks()).toEqual([lostText, LOST_COMMENT_NOT_POSTED]);
+    expect([s.input, s.replyToId, s.count]).toEqual(['try again', 1, 14]);
+    await s.postComment();
+    expect(callsTo('api/add_comment.php')).toHaveLength(1);
+    expect(s.count).toBe(15);
+  });
+
+  it('is looked for again before a second send when the first look failed', async () => {
+    const s = await opened();
+    s.setInput('once only');
+    loseAnswer(ADD_URL, true);
+    fakeServer.use(http.get(COMMENTS_URL, () => HttpResponse.json({ success: false }), { once: true }));
+    await s.postComment();
+    expect(snacks()).toEqual([lostText, 'Failed to load comments', LOST_COMMENT_UNCHECKED]);
+    expect(s.input).toBe('once only');
+    await s.postComment();
+    expect(callsTo('api/add_comment.php')).toHaveLength(1);
+    expect(s.comments.filter((c) => c.content === 'once only')).toHaveLength(1);
+    expect([s.input, s.count]).toEqual(['', 15]);
+  });
+});
+
+describe('a first load that fails', () => {
+  it.each([
+    [
+      'a 500',
+      () => HttpResponse.json({ success: false, message: 'Internal Server Error' }, { status: 500 }),
+      'Internal Server Error',
+    ],
+    ['an empty body', () => new HttpResponse(''), 'Empty comments response'],
+    ['a lost connection', () => HttpResponse.error(), 'Connection failed: fetch failed'],
+  ])('after %s says why and knows no count until a retry loads', async (_, answer, why) => {
+    fakeServer.use(http.get(COMMENTS_URL, answer, { once: true }));
+    const s = await opened();
+    expect([s.loadFailure, s.title, s.loading]).toEqual([why, 'Comments', false]);
+    // the opener keeps the count it shows
+    expect(s.result()).toEqual({});
+    await s.loadComments();
+    expect([s.loadFailure, s.title]).toEqual([null, 'Comments (14)']);
+  });
+
+  it('a failed refresh after a load keeps the thread without a failure', async () => {
+    const s = await opened();
+    fakeServer.use(http.get(COMMENTS_URL, () => HttpResponse.error(), { once: true }));
+    await s.loadComments();
+    expect([s.loadFailure, s.title]).toEqual([null, 'Comments (14)']);
   });
 });

@@ -1,5 +1,6 @@
 // One post's comments as a tree of replies: loading, writing a comment or a reply at any depth, and
-// comment likes. The page closes with {comment_count: N} so its opener can update the post.
+// comment likes. The page closes with {comment_count: N} so its opener can update the post, or with {}
+// while it never learnt the count.
 import { AppScreenState } from '../../platform/ScreenState';
 import type { ScreenEnv } from '../../platform/context';
 import { apiUrl, withQuery } from '../../common/urls';
@@ -8,6 +9,7 @@ import { decodeJsonMap } from '../../common/responses';
 import { AppError, errorMessage } from '../../common/errors';
 import { asInt, isJsonMap, nonEmptyOrNull, stringOr, textOf } from '../../common/readers';
 import { showSnackMessage } from '../../common/snacks';
+import { TransportError } from '../../platform/http';
 
 export type CommentRecord = Record<string, unknown>;
 
@@ -20,6 +22,21 @@ export interface CommentsFields {
 
 const TIMEOUT_MS = 30_000;
 const ANSWER_CHECK = { emptyText: 'Empty response from server', requireJsonStart: false } as const;
+
+export const CHECKING_LOST_COMMENT = 'Your comment may have been posted: checking the comments.';
+export const LOST_COMMENT_NOT_POSTED = 'Your comment was not posted. You can send it again.';
+export const LOST_COMMENT_UNCHECKED =
+  'Your comment may have been posted. The comments could not be checked: tap send to check again.';
+
+/** A comment sent whose answer never came: the service may hold it. */
+interface UnsettledComment {
+  text: string;
+  parent: number | null;
+  /** Ids in the tree when it was sent: the comment, if posted, is none of them. */
+  knownIds: Set<number>;
+  /** The reply pick it was sent under. */
+  replyPick: number;
+}
 
 /** This page's truth: a bool as is, of the numbers only 1, of texts only "1" and "true". */
 export function commentFlag(value: unknown): boolean {
@@ -63,6 +80,29 @@ export function insertReply(list: CommentRecord[], parentId: number, reply: Comm
   return false;
 }
 
+/** Every id in the tree, replies at any depth included. */
+export function commentIds(list: CommentRecord[], into = new Set<number>()): Set<number> {
+  for (const comment of list) {
+    into.add(asInt(comment.id));
+    commentIds(repliesOf(comment), into);
+  }
+  return into;
+}
+
+/** The first comment of the tree, at any depth, for which `test(comment, id of its parent)` holds. */
+export function findComment(
+  list: CommentRecord[],
+  test: (comment: CommentRecord, parent: number | null) => boolean,
+  parent: number | null = null,
+): CommentRecord | null {
+  for (const comment of list) {
+    if (test(comment, parent)) return comment;
+    const deeper = findComment(repliesOf(comment), test, asInt(comment.id));
+    if (deeper) return deeper;
+  }
+  return null;
+}
+
 /** The author as a row shows it. */
 export function commentAuthor(comment: CommentRecord): string {
   return stringOr(comment.username) || (commentFlag(comment.is_guest) ? 'Anonymous' : 'user');
@@ -78,6 +118,10 @@ export class CommentsState extends AppScreenState {
   /** The service's count, once a load or a post reported one. */
   totalCount: number | null = null;
   loading = true;
+  /** A load has been applied: the list and the count are the service's. */
+  loaded = false;
+  /** Why the loads so far failed, while none has been applied: the page shows it with a retry. */
+  loadFailure: string | null = null;
   posting = false;
   replyToId: number | null = null;
   replyToName: string | null = null;
@@ -87,9 +131,19 @@ export class CommentsState extends AppScreenState {
   focusRequests = 0;
   /** Comments made here from a post without the service's record: no id of the service yet. */
   private readonly localComments = new WeakSet<CommentRecord>();
-  private readonly liking = new WeakSet<CommentRecord>();
+  /** Ids of the comments whose like request runs. */
+  private readonly liking = new Set<number>();
   /** Only the latest load is applied. */
   private loadRun = 0;
+  private currentLoad: Promise<boolean> = Promise.resolve(false);
+  /**
+   * Counts the changes made here (a comment posted, a like): a load whose answer comes after one
+   * of them may not show it, so it is not applied and a new load is made.
+   */
+  private localChanges = 0;
+  /** Counts the reply targets chosen or dropped: a send clears only the target it was sent under. */
+  private replyPicks = 0;
+  private unsettled: UnsettledComment | null = null;
 
   constructor(
     env: ScreenEnv,
@@ -111,9 +165,18 @@ export class CommentsState extends AppScreenState {
     return this.totalCount ?? this.comments.length;
   }
 
+  /** Before a load or a post told it, the page does not know the count (a failed load tells nothing). */
+  get countKnown(): boolean {
+    return this.loaded || this.totalCount != null;
+  }
+
+  get title(): string {
+    return this.countKnown ? `Comments (${this.count})` : 'Comments';
+  }
+
   /** What the page closes with, by its back button and the system back alike. */
-  result(): { comment_count: number } {
-    return { comment_count: this.count };
+  result(): { comment_count?: number } {
+    return this.countKnown ? { comment_count: this.count } : {};
   }
 
   /** Like and Reply need the service's id of the comment. */
@@ -147,9 +210,19 @@ export class CommentsState extends AppScreenState {
     this.redraw();
   }
 
-  async loadComments(): Promise<void> {
-    if (!this.mounted) return;
-    const run = ++this.loadRun;
+  /**
+   * Loads the tree; true once a load that started with this call (or a later one) has been applied.
+   * Only the latest load is applied, and none that started before a change made here.
+   */
+  loadComments(): Promise<boolean> {
+    if (!this.mounted) return Promise.resolve(false);
+    const run = this.runLoad(++this.loadRun);
+    this.currentLoad = run;
+    return run;
+  }
+
+  private async runLoad(run: number): Promise<boolean> {
+    const changes = this.localChanges;
     this.loading = true;
     this.redraw();
     try {
@@ -163,14 +236,23 @@ export class CommentsState extends AppScreenState {
         notMapText: 'Invalid comments response',
       });
       if (answer.success !== true) throw new AppError(stringOr(answer.message, 'Failed to load comments'));
-      if (!this.mounted || run !== this.loadRun) return;
+      if (!this.mounted) return false;
+      if (run !== this.loadRun) return await this.currentLoad;
+      if (changes !== this.localChanges) return await this.loadComments();
       const list = Array.isArray(answer.comments) ? answer.comments : [];
       this.comments = list.filter(isJsonMap).map((c) => normalizeComment(c));
       // without a reported count the page counts what it shows
       this.totalCount = answer.count == null ? null : asInt(answer.count);
+      this.loaded = true;
+      this.loadFailure = null;
       this.redraw();
+      return true;
     } catch (e) {
-      if (run === this.loadRun) showSnackMessage(this, errorMessage(e));
+      if (!this.mounted) return false;
+      if (run !== this.loadRun) return await this.currentLoad;
+      showSnackMessage(this, errorMessage(e));
+      if (!this.loaded) this.loadFailure = errorMessage(e);
+      return false;
     } finally {
       if (this.mounted && run === this.loadRun) {
         this.loading = false;
@@ -188,8 +270,28 @@ export class CommentsState extends AppScreenState {
       return;
     }
     const parent = this.replyToId;
+    const replyPick = this.replyPicks;
     this.posting = true;
     this.redraw();
+    try {
+      const lost = this.unsettled;
+      if (lost) {
+        // the last comment may be on the service: look before anything is sent again
+        const seen = await this.lookForUnsettled(false);
+        if (!this.mounted || seen === 'unknown') return;
+        if (seen === 'posted' && lost.text === text && lost.parent === parent) return;
+      }
+      await this.sendComment(text, parent, replyPick, guest);
+    } finally {
+      if (this.mounted) {
+        this.posting = false;
+        this.redraw();
+      }
+    }
+  }
+
+  private async sendComment(text: string, parent: number | null, replyPick: number, guest: string | null) {
+    const knownIds = commentIds(this.comments);
     try {
       const fields: Record<string, string> = {
         post_id: String(this.fields.postId),
@@ -205,28 +307,74 @@ export class CommentsState extends AppScreenState {
       if (answer.success !== true)
         throw new AppError(stringOr(answer.message) || stringOr(answer.error) || 'Failed to post comment');
       if (!this.mounted) return;
+      this.localChanges += 1;
       if (answer.comment_count != null) this.totalCount = asInt(answer.comment_count);
       else if (this.totalCount != null) this.totalCount += 1;
       const comment = isJsonMap(answer.comment) ? normalizeComment(answer.comment) : this.localComment(text);
       if (parent == null) {
         this.comments = [comment, ...this.comments];
-      } else {
-        if (!insertReply(this.comments, parent, comment)) this.comments = [comment, ...this.comments];
-        this.expandedIds.add(parent);
+      } else if (!insertReply(this.comments, parent, comment)) {
+        this.comments = [comment, ...this.comments];
       }
-      this.input = '';
-      this.replyToId = null;
-      this.replyToName = null;
-      this.redraw();
+      this.clearSent(text, parent, replyPick);
       showSnackMessage(this, stringOr(answer.message, 'Your comment was posted'));
     } catch (e) {
-      showSnackMessage(this, errorMessage(e));
-    } finally {
-      if (this.mounted) {
-        this.posting = false;
-        this.redraw();
+      if (!this.mounted) return;
+      if (!(e instanceof TransportError)) {
+        showSnackMessage(this, errorMessage(e));
+        return;
       }
+      // the request may have reached the service before its answer was lost
+      this.unsettled = { text, parent, knownIds, replyPick };
+      const cause = errorMessage(e)
+        .trim()
+        .replace(/[.\s]+$/, '');
+      showSnackMessage(this, `${cause}. ${CHECKING_LOST_COMMENT}`);
+      await this.lookForUnsettled(true);
     }
+  }
+
+  /**
+   * Reloads and looks for the comment whose answer was lost: a new comment of the same text under the
+   * same parent, by a viewer of this kind. `unknown` while no load could look.
+   */
+  private async lookForUnsettled(sayAbsent: boolean): Promise<'posted' | 'absent' | 'unknown'> {
+    const lost = this.unsettled;
+    if (!lost) return 'absent';
+    const loaded = await this.loadComments();
+    if (!this.mounted) return 'unknown';
+    if (!loaded) {
+      showSnackMessage(this, LOST_COMMENT_UNCHECKED);
+      return 'unknown';
+    }
+    this.unsettled = null;
+    const guestAuthor = !this.signedIn;
+    const found = findComment(
+      this.comments,
+      (c, parent) =>
+        !lost.knownIds.has(asInt(c.id)) &&
+        parent === lost.parent &&
+        textOf(c.content).trim() === lost.text &&
+        commentFlag(c.is_guest) === guestAuthor,
+    );
+    if (found) {
+      this.clearSent(lost.text, lost.parent, lost.replyPick);
+      showSnackMessage(this, 'Your comment was posted');
+      return 'posted';
+    }
+    if (sayAbsent) showSnackMessage(this, LOST_COMMENT_NOT_POSTED);
+    return 'absent';
+  }
+
+  /** After a comment went through: what was typed or chosen after it was sent stays. */
+  private clearSent(text: string, parent: number | null, replyPick: number): void {
+    if (parent != null) this.expandedIds.add(parent);
+    if (this.input.trim() === text) this.input = '';
+    if (this.replyPicks === replyPick) {
+      this.replyToId = null;
+      this.replyToName = null;
+    }
+    this.redraw();
   }
 
   private localComment(text: string): CommentRecord {
@@ -248,7 +396,8 @@ export class CommentsState extends AppScreenState {
   }
 
   async toggleCommentLike(comment: CommentRecord): Promise<void> {
-    if (!this.mounted || !this.canAct(comment) || this.liking.has(comment)) return;
+    const id = asInt(comment.id);
+    if (!this.mounted || !this.canAct(comment) || this.liking.has(id)) return;
     if (!this.signedIn) {
       showSnackMessage(this, 'Please login to like comments');
       return;
@@ -258,22 +407,27 @@ export class CommentsState extends AppScreenState {
     const liked = !wasLiked;
     comment.is_liked = liked;
     comment.like_count = liked ? oldCount + 1 : Math.max(0, oldCount - 1);
-    this.liking.add(comment);
+    this.liking.add(id);
+    this.localChanges += 1;
     this.redraw();
+    let after = { is_liked: wasLiked, like_count: oldCount };
     try {
       const response = await this.send('POST', apiUrl('api/toggle_comment_reaction.php'), {
-        comment_id: String(asInt(comment.id)),
+        comment_id: String(id),
         reaction_type: 'like',
       });
       const answer = decodeJsonMap(response, { ...ANSWER_CHECK, notMapText: 'Failed to toggle like' });
       if (answer.success !== true) throw new AppError('Failed to toggle like');
-      comment.is_liked = commentFlag(answer.is_liked);
-      comment.like_count = asInt(answer.like_count);
+      after = { is_liked: commentFlag(answer.is_liked), like_count: asInt(answer.like_count) };
     } catch {
-      comment.is_liked = wasLiked;
-      comment.like_count = oldCount;
+      // the old state stays
     } finally {
-      this.liking.delete(comment);
+      this.liking.delete(id);
+      this.localChanges += 1;
+      // a load may have put a new record of this comment in the tree meanwhile
+      const shown =
+        findComment(this.comments, (c) => c === comment) ?? findComment(this.comments, (c) => asInt(c.id) === id);
+      Object.assign(shown ?? comment, after);
       this.redraw();
     }
   }
@@ -282,11 +436,13 @@ export class CommentsState extends AppScreenState {
     if (!this.mounted || !this.canAct(comment)) return;
     this.replyToId = asInt(comment.id);
     this.replyToName = stringOr(comment.username, 'user');
+    this.replyPicks += 1;
     this.focusRequests += 1;
     this.redraw();
   }
 
   cancelReply(): void {
+    this.replyPicks += 1;
     this.replyToId = null;
     this.replyToName = null;
     this.redraw();
