@@ -2,22 +2,27 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { http, HttpResponse } from 'msw';
 import { fakeServer, fakeService, resetFakeService } from '../test/msw';
 import { makeTestEnv, settle, TIMER_FAKES, type TestEnv } from '../test/env';
-import { unknownPaymentStarts } from '../common/payments';
+import { LAST_PAYMENT_PENDING_TEXT, STILL_CHECKING_TEXT } from '../common/payments';
+import { PAYMENT_IN_PROGRESS_TEXT, paymentStarts, PROMPT_LIFETIME_MS } from '../common/paymentStarts';
 import {
   CHECKOUT_NOT_OPENED,
   INVALID_AMOUNT,
   MISSING_TOKEN,
+  STILL_PENDING,
   stkAmountText,
   WalletTopUpState,
 } from './WalletTopUpState';
 import { answerOnLeave } from './WalletPageFrame';
 import { walletHeaders } from './walletShared';
 import { confirmedMpesaNumber } from '../common/mpesa';
+import { walletTransactions } from '../../fake-service/wallet';
+import { sendDepositStatus } from './depositChecks';
 
 const API = 'http://api.test/';
 const STK = 'api/pay/start_deposit_stk.php';
 const STATUS = 'api/pay/check_deposit_stk_status.php';
 const CARD = 'api/pay/pesapal_start_wallet_topup.php';
+const HISTORY = 'api/pay/wallet_summary.php';
 const PHONE = '254711222333';
 const KE_USER = { name: 'Demo Creator', currency: 'KES', country: 'KE', mpesa_number: '0712 345 678' };
 
@@ -65,7 +70,7 @@ async function payByMpesa(c: TopUp, amount: string, phone = PHONE): Promise<void
 beforeEach(() => {
   vi.useFakeTimers(TIMER_FAKES);
   resetFakeService();
-  unknownPaymentStarts.clear();
+  paymentStarts.clear();
 });
 afterEach(() => {
   for (const s of open.splice(0)) s.dispose();
@@ -136,6 +141,10 @@ describe('the guards of both buttons', () => {
     ['tok_demo_creator', '-5', INVALID_AMOUNT],
     ['tok_demo_creator', '1,000', INVALID_AMOUNT],
     ['tok_demo_creator', 'Infinity', INVALID_AMOUNT],
+    // five decimals would make these 0.00000, or write them with an exponent
+    ['tok_demo_creator', '0.000004', INVALID_AMOUNT],
+    ['tok_demo_creator', '0.0000001', INVALID_AMOUNT],
+    ['tok_demo_creator', '1e21', INVALID_AMOUNT],
   ])('token %j and amount %j: %s, no sheet and no request', async (token, amount, text) => {
     for (const method of ['startMpesaTopUp', 'startCardTopUp'] as const) {
       const c = makeTopUp(token);
@@ -314,6 +323,193 @@ describe('card top-up', () => {
     c.s.setAmount('100');
     await c.s.startCardTopUp();
     expect(c.said).toEqual(['Empty server response.']);
+  });
+});
+
+/** A request the fake carries out in full whose answer never reaches the app. */
+function loseAnswerOf(path: string): void {
+  fakeServer.use(
+    http.post(
+      API + path,
+      async ({ request }) => {
+        await fakeService().app.fetch(request);
+        return HttpResponse.error();
+      },
+      { once: true },
+    ),
+  );
+}
+
+/** The next `times` deposit status checks answer pending. */
+async function holdDepositChecks(times: number): Promise<void> {
+  await fetch(`${API}__fake/pending`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ purpose: 'deposit', times }),
+  });
+}
+
+/** What the person does on the phone: the deposit's id as the service keeps it. */
+function pendingDepositIds(): string[] {
+  return walletTransactions(fakeService().store, 1)
+    .filter((t) => t.reference_table === 'wallet_deposits' && t.status === 'pending')
+    .map((t) => t.reference_id);
+}
+
+const opened = (c: TopUp, name: string) => c.t.env.navigator.stack.filter((e) => e.name === name).length;
+
+describe('one deposit at a time', () => {
+  it('a double tap opens one number sheet, and the second tap says a top-up is under way', async () => {
+    const c = makeTopUp();
+    c.s.setAmount('100');
+    const first = c.s.startMpesaTopUp();
+    const second = c.s.startMpesaTopUp();
+    await settle(() => topName(c.t) === 'confirm_mpesa_number');
+    await second;
+    expect(opened(c, 'confirm_mpesa_number')).toBe(1);
+    expect(c.said).toEqual([PAYMENT_IN_PROGRESS_TEXT]);
+    await answerEntry(c.t, 'confirm_mpesa_number', PHONE);
+    await answerEntry(c.t, 'stk_prompt_sent');
+    await first;
+    await answerEntry(c.t, 'top_up_success');
+    expect(recorded(STK)).toHaveLength(1);
+    expect(topName(c.t)).toBe('/');
+  });
+
+  it('a push still pending is asked about before another start, and none starts until it has ended', async () => {
+    await holdDepositChecks(3);
+    const c = makeTopUp();
+    await payByMpesa(c, '100');
+    expect(c.said).toEqual([STILL_PENDING]);
+
+    c.s.setAmount('250');
+    await c.s.startMpesaTopUp();
+    expect([recorded(STATUS).length, topName(c.t), c.said.at(-1)]).toEqual([2, '/', LAST_PAYMENT_PENDING_TEXT]);
+    // the card button asks the same
+    await c.s.startCardTopUp();
+    expect([recorded(STATUS).length, recorded(CARD).length]).toEqual([3, 0]);
+
+    // the fourth check settles it paid: the page shows it, and still starts nothing
+    await c.s.startMpesaTopUp();
+    expect([recorded(STATUS).length, topName(c.t), c.s.leaveResult]).toEqual([4, 'top_up_success', true]);
+    expect(recorded(STK)).toHaveLength(1);
+    // a new top-up after that goes through as ever
+    await answerEntry(c.t, 'top_up_success');
+    await payByMpesa(c, '50');
+    expect(recorded(STK)).toHaveLength(2);
+  });
+
+  it.each<[string, 'stkBusy' | 'dispose']>([
+    ['the page is left while the prompt sheet is open', 'dispose'],
+    ['the answer comes after the page closed', 'stkBusy'],
+  ])('when %s, the next page asks about the push before offering another', async (_, when) => {
+    const c = makeTopUp();
+    c.s.setAmount('100');
+    const run = c.s.startMpesaTopUp();
+    await answerEntry(c.t, 'confirm_mpesa_number', PHONE);
+    if (when === 'dispose') await settle(() => topName(c.t) === 'stk_prompt_sent');
+    else await settle(() => c.s.stkBusy);
+    c.s.dispose();
+    if (when === 'dispose') await answerEntry(c.t, 'stk_prompt_sent');
+    await run;
+    expect(paymentStarts.phaseOf('wallet_deposit')).toBe('pending');
+    expect(recorded(STATUS)).toHaveLength(0);
+
+    const again = makeTopUp();
+    again.s.setAmount('100');
+    await again.s.startMpesaTopUp();
+    // the fake's first check settles it paid
+    expect([recorded(STATUS).length, topName(again.t), recorded(STK).length]).toEqual([1, 'top_up_success', 1]);
+  });
+
+  it('a start whose answer was lost is looked for in the wallet history before another, and held meanwhile', async () => {
+    loseAnswerOf(STK);
+    const c = makeTopUp();
+    c.s.setAmount('100');
+    const run = c.s.startMpesaTopUp();
+    await answerEntry(c.t, 'confirm_mpesa_number', PHONE);
+    await run;
+    expect(c.said).toEqual([
+      expect.stringMatching(
+        /^Connection failed: .*\. An M-Pesa prompt may still reach your phone: checking your wallet history before you can top up again\.$/,
+      ),
+    ]);
+    await settle(() => recorded(HISTORY).length === 1);
+
+    // the history shows the deposit pending: no sheet, no start
+    await c.s.startMpesaTopUp();
+    expect([topName(c.t), recorded(STK).length, c.said.at(-1)]).toEqual(['/', 1, LAST_PAYMENT_PENDING_TEXT]);
+
+    // the person answers the prompt; the history then shows it completed
+    const [id] = pendingDepositIds();
+    await sendDepositStatus(c.t.platform.http, 'tok_demo_creator', id);
+    await c.s.startMpesaTopUp();
+    expect([topName(c.t), recorded(STK).length, c.s.leaveResult]).toEqual(['top_up_success', 1, true]);
+  });
+
+  it('a lost start that the history never shows holds a new one for the prompt’s lifetime', async () => {
+    fakeServer.use(http.post(API + STK, () => HttpResponse.error(), { once: true }));
+    const c = makeTopUp();
+    c.s.setAmount('100');
+    const run = c.s.startMpesaTopUp();
+    await answerEntry(c.t, 'confirm_mpesa_number', PHONE);
+    await run;
+    await c.s.startMpesaTopUp();
+    expect([topName(c.t), c.said.at(-1)]).toEqual(['/', STILL_CHECKING_TEXT]);
+    await vi.advanceTimersByTimeAsync(PROMPT_LIFETIME_MS);
+    await payByMpesa(c, '100');
+    expect(recorded(STK)).toHaveLength(1);
+  });
+
+  it('a card checkout still open is opened again instead of a second one, and holds an M-Pesa start too', async () => {
+    const c = makeTopUp();
+    c.s.setAmount('100');
+    const [first, second] = [c.s.startCardTopUp(), c.s.startCardTopUp()];
+    await Promise.all([first, second]);
+    expect(recorded(CARD)).toHaveLength(1);
+    const url = c.t.platform.opener.opened[0].url;
+
+    await c.s.startCardTopUp();
+    expect(recorded(CARD)).toHaveLength(1);
+    expect(c.t.platform.opener.opened.map((o) => o.url)).toEqual([url, url]);
+    expect(c.said.at(-1)).toBe(LAST_PAYMENT_PENDING_TEXT);
+    await c.s.startMpesaTopUp();
+    expect([topName(c.t), recorded(STK).length]).toEqual(['/', 0]);
+
+    // paid on the checkout page: the next tap shows it and starts nothing
+    await fetch(url, { method: 'POST', body: new URLSearchParams({ action: 'pay' }) });
+    await c.s.startCardTopUp();
+    expect([topName(c.t), recorded(CARD).length, c.s.leaveResult]).toEqual(['top_up_success', 1, true]);
+  });
+
+  it.each<[string, () => void]>([
+    ['a lost card start', () => loseAnswerOf(CARD)],
+    ['a checkout left unpaid', () => {}],
+  ])('%s holds another deposit only for the prompt’s lifetime', async (_, fault) => {
+    fault();
+    const c = makeTopUp();
+    c.s.setAmount('100');
+    await c.s.startCardTopUp();
+    await c.s.startCardTopUp();
+    expect(recorded(CARD)).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(PROMPT_LIFETIME_MS);
+    await c.s.startCardTopUp();
+    expect(recorded(CARD)).toHaveLength(2);
+  });
+
+  it('a refused start, a cancelled sheet or a checkout that would not open leaves the next start free', async () => {
+    const c = makeTopUp();
+    c.s.setAmount('100');
+    const cancelled = c.s.startMpesaTopUp();
+    await answerEntry(c.t, 'confirm_mpesa_number');
+    await cancelled;
+    fakeServer.use(http.post(API + STK, () => HttpResponse.json({ success: false }), { once: true }));
+    const refused = c.s.startMpesaTopUp();
+    await answerEntry(c.t, 'confirm_mpesa_number', PHONE);
+    await refused;
+    c.t.platform.opener.refuse = true;
+    await c.s.startCardTopUp();
+    expect(paymentStarts.phaseOf('wallet_deposit')).toBeNull();
   });
 });
 

@@ -7,18 +7,20 @@ import type { HttpResponse } from '../platform/http';
 import { log } from '../platform/logger';
 import { apiUrl } from '../common/urls';
 import { AppError, errorMessage } from '../common/errors';
-import { decodeJsonMap } from '../common/responses';
 import { isJsonMap, nonEmptyOrNull, parseDecimalReal, stringOr } from '../common/readers';
 import { savedMpesaNumber } from '../common/mpesa';
 import { showReplacingSnack } from '../common/snacks';
+import { unknownOutcomeText } from '../common/payments';
+import { paymentStarts, type PaymentStart } from '../common/paymentStarts';
+import { displayName, fiveDecimalText, userCountry, walletHeaders, type UserMap } from './walletShared';
 import {
-  isUnknownPaymentOutcome,
-  mayStartAgain,
-  STILL_CHECKING_TEXT,
-  unknownPaymentStarts,
-  type PaymentCheck,
-} from '../common/payments';
-import { displayName, userCountry, walletHeaders, type UserMap } from './walletShared';
+  decodeWalletAnswer,
+  DEPOSIT_TARGET,
+  depositCheckOf,
+  DepositInHistory,
+  depositStatusCheck,
+  sendDepositStatus,
+} from './depositChecks';
 import { MpesaNumberSheet, StkPromptSentSheet, TopUpSuccessDialog } from './topUpOverlays';
 
 export const MISSING_TOKEN = 'Missing login token. Please log in again.';
@@ -38,14 +40,16 @@ export function quickAmountText(value: number): string {
   return Number.isInteger(value) ? String(value) : value.toFixed(2);
 }
 
-/** A status answer as what it says of the payment. */
-function depositCheckOf(answer: Record<string, unknown>): PaymentCheck {
-  if (answer.success !== true) return 'none';
-  const status = stringOr(answer.status).toLowerCase();
-  if (status === 'paid') return 'paid';
-  if (status === 'pending') return 'pending';
-  return 'failed';
+/** What a lost STK start tells the payer: the transport's words, then that the app looks first. */
+export function lostStkStartText(e: unknown): string {
+  return (
+    `${errorMessage(e).replace(/[.\s]+$/, '')}. An M-Pesa prompt may still reach your phone: ` +
+    'checking your wallet history before you can top up again.'
+  );
 }
+
+/** The checkout each open card start opened, to open it again rather than start another. */
+const openCheckouts = new WeakMap<PaymentStart, string>();
 
 export class WalletTopUpState extends AppScreenState {
   amountInput = '';
@@ -54,8 +58,6 @@ export class WalletTopUpState extends AppScreenState {
   statusBusy = false;
   /** A top-up was confirmed paid: leaving the page answers true. */
   paidTopUp = false;
-  /** The deposit whose status check never came back: it is checked before another start. */
-  private uncheckedDepositId: string | null = null;
 
   constructor(
     env: ScreenEnv,
@@ -117,13 +119,16 @@ export class WalletTopUpState extends AppScreenState {
     return nonEmptyOrNull(this.token) ?? '';
   }
 
-  /** The two guards both buttons run first; false (with its message) when one fails. */
+  /**
+   * The two guards both buttons run first; false (with its message) when one fails. An amount that
+   * rounds to nothing at five decimals is no amount: the card start would send it as 0.00000.
+   */
   private passesGuards(): boolean {
     if (this.tokenText === '') {
       this.say(MISSING_TOKEN);
       return false;
     }
-    if (!(this.typedTopUpAmount > 0)) {
+    if (fiveDecimalText(this.typedTopUpAmount) == null) {
       this.say(INVALID_AMOUNT);
       return false;
     }
@@ -143,84 +148,117 @@ export class WalletTopUpState extends AppScreenState {
   }
 
   private decode(response: HttpResponse): Record<string, unknown> {
-    return decodeJsonMap(response, {
-      emptyText: 'Empty server response.',
-      requireJsonStart: false,
-      notMapText: 'Invalid server response.',
-    });
+    return decodeWalletAnswer(response);
+  }
+
+  /** The wallet history's view of a deposit of `amount` that cannot be asked about by id. */
+  private depositInHistory(amount: number): DepositInHistory {
+    return new DepositInHistory(this.platform.http, this.tokenText, amount);
   }
 
   /**
-   * Before another start: a deposit whose status check never came back is asked about first (the
-   * button busy meanwhile). True when a new start may go ahead; otherwise what the check found is shown.
+   * Takes the deposit target for a new start, on the tap and before any sheet. An open deposit (an STK
+   * push still pending, a lost start, a card checkout) is asked about first, the tapped button busy
+   * meanwhile: paid shows the success dialog, still open says so; either way nothing starts.
    */
-  private async lastDepositSettled(busy: 'stkBusy' | 'cardBusy'): Promise<boolean> {
-    const id = this.uncheckedDepositId;
-    if (id == null) return true;
-    let answer: Record<string, unknown> = {};
-    this[busy] = true;
-    this.redraw();
-    let check: PaymentCheck | 'clear';
+  private async beginDeposit(busy: 'stkBusy' | 'cardBusy'): Promise<PaymentStart | null> {
+    const open = paymentStarts.phaseOf(DEPOSIT_TARGET);
+    const asking = open === 'pending' || open === 'unknown';
+    if (asking) {
+      this[busy] = true;
+      this.redraw();
+    }
+    let result: Awaited<ReturnType<typeof paymentStarts.begin>>;
     try {
-      check = await unknownPaymentStarts.beforeStart(`wallet_topup:${id}`, async () => {
-        answer = await this.sendStatus(id);
-        return depositCheckOf(answer);
-      });
+      result = await paymentStarts.begin(DEPOSIT_TARGET);
     } finally {
-      if (this.mounted) {
+      if (asking && this.mounted) {
         this[busy] = false;
         this.redraw();
       }
     }
-    if (!this.mounted) return false;
-    if (check === 'unanswered') {
-      this.say(STILL_CHECKING_TEXT);
-      return false;
+    if (result.kind === 'go') {
+      if (this.mounted) return result.start;
+      result.start.release();
+      return null;
     }
-    this.uncheckedDepositId = null;
-    if (check === 'paid') this.showPaid();
-    else if (check === 'pending') this.say(STILL_PENDING);
-    return mayStartAgain(check);
+    if (!this.mounted) return null;
+    if (result.kind === 'paid') {
+      this.showPaid();
+      return null;
+    }
+    this.say(result.text);
+    // a card checkout still open is shown again instead of a second one
+    const url = result.reason === 'pending' && busy === 'cardBusy' ? this.openCheckoutUrl() : null;
+    if (url != null) void this.platform.opener.open(url, 'external');
+    return null;
+  }
+
+  private openCheckoutUrl(): string | null {
+    const open = paymentStarts.openStart(DEPOSIT_TARGET);
+    return (open && openCheckouts.get(open)) ?? null;
   }
 
   async startMpesaTopUp(): Promise<void> {
     if (this.busy || !this.passesGuards()) return;
     const amount = this.typedTopUpAmount;
-    if (!(await this.lastDepositSettled('stkBusy'))) return;
+    const start = await this.beginDeposit('stkBusy');
+    if (start == null) return;
     const phone = await this.confirmMpesaNumber();
-    if (phone == null || phone === '' || !this.mounted || this.busy) return;
+    if (phone == null || phone === '' || !this.mounted || this.busy) {
+      start.release();
+      return;
+    }
     this.stkBusy = true;
     this.redraw();
     try {
-      const response = await this.post('api/pay/start_deposit_stk.php', {
-        kind: 'form',
-        fields: { amount: stkAmountText(amount), phone, currency: this.topUpCurrency },
-      });
-      const answer = this.decode(response);
-      if (!this.mounted) return;
-      if (response.status !== 200 || answer.success !== true) {
-        this.say(stringOr(answer.message, 'Failed to start top up.'));
-        return;
-      }
-      const data = isJsonMap(answer.data) ? answer.data : {};
-      const id = stringOr(data.checkout_request_id);
-      const label = stringOr(data.amount_local) || amount.toFixed(2);
-      await this.showStkPromptSent(`${this.topUpCurrency} ${label}`, phone);
-      if (id !== '' && this.mounted) await this.checkTopUpStatus(id);
-    } catch (e) {
-      if (!this.mounted) return;
-      // the prompt may be on its way although the answer never came, and no id to ask about it
-      if (isUnknownPaymentOutcome(e))
-        this.say(
-          `${errorMessage(e).replace(/[.\s]+$/, '')}. An M-Pesa prompt may still reach your phone: ` +
-            'check your wallet history before you top up again.',
-        );
-      else this.say(errorMessage(e));
+      await this.sendStkStart(start, amount, phone);
     } finally {
       if (this.mounted) {
         this.stkBusy = false;
         this.redraw();
       }
+    }
+  }
+
+  private async sendStkStart(start: PaymentStart, amount: number, phone: string): Promise<void> {
+    let response: HttpResponse;
+    let answer: Record<string, unknown>;
+    try {
+      response = await this.post('api/pay/start_deposit_stk.php', {
+        kind: 'form',
+        fields: { amount: stkAmountText(amount), phone, currency: this.topUpCurrency },
+      });
+      answer = this.decode(response);
+    } catch (e) {
+      // the prompt may be on its way although the answer never came, with no id to ask about it
+      const inHistory = this.depositInHistory(amount);
+      const unknown = start.failed(e, { check: inHistory.check });
+      if (unknown) void inHistory.check().catch(() => undefined);
+      if (this.mounted) this.say(unknown ? lostStkStartText(e) : errorMessage(e));
+      return;
+    }
+    if (response.status !== 200 || answer.success !== true) {
+      start.release();
+      this.say(stringOr(answer.message, 'Failed to start top up.'));
+      return;
+    }
+    const data = isJsonMap(answer.data) ? answer.data : {};
+    const id = stringOr(data.checkout_request_id);
+    // the service holds the push now, also when this page has closed meanwhile
+    if (id !== '') start.pending(depositStatusCheck(this.platform.http, this.tokenText, id));
+    else {
+      const inHistory = this.depositInHistory(amount);
+      start.pending(inHistory.check);
+      void inHistory.check().catch(() => undefined);
+    }
+    if (!this.mounted) return;
+    const label = stringOr(data.amount_local) || amount.toFixed(2);
+    try {
+      await this.showStkPromptSent(`${this.topUpCurrency} ${label}`, phone);
+      if (id !== '' && this.mounted) await this.checkTopUpStatus(id, start);
+    } catch (e) {
+      this.say(errorMessage(e));
     }
   }
 
@@ -241,30 +279,23 @@ export class WalletTopUpState extends AppScreenState {
     });
   }
 
-  private async sendStatus(id: string): Promise<Record<string, unknown>> {
-    const response = await this.post('api/pay/check_deposit_stk_status.php', {
-      kind: 'form',
-      fields: { checkout_request_id: id },
-    });
-    return this.decode(response);
-  }
-
-  async checkTopUpStatus(checkoutRequestId: string): Promise<void> {
+  /**
+   * One status check of the push `start` made. An answer that ends the payment (paid, failed, not
+   * found) frees the deposit target; pending or no answer leaves it open for the next tap to ask.
+   */
+  async checkTopUpStatus(checkoutRequestId: string, start?: PaymentStart): Promise<void> {
     if (this.statusBusy) return;
     this.statusBusy = true;
     this.redraw();
     try {
-      const answer = await this.sendStatus(checkoutRequestId);
-      if (!this.mounted) return;
+      const answer = await sendDepositStatus(this.platform.http, this.tokenText, checkoutRequestId);
       const check = depositCheckOf(answer);
+      if (check !== 'pending') start?.settle();
+      if (!this.mounted) return;
       if (check === 'paid') this.showPaid();
       else if (check === 'pending') this.say(STILL_PENDING);
       else this.say(stringOr(answer.message, NOT_COMPLETED));
     } catch (e) {
-      if (isUnknownPaymentOutcome(e)) {
-        this.uncheckedDepositId = checkoutRequestId;
-        unknownPaymentStarts.noteStartFailure(`wallet_topup:${checkoutRequestId}`, e);
-      }
       if (this.mounted) this.say(errorMessage(e));
     } finally {
       if (this.mounted) {
@@ -288,23 +319,45 @@ export class WalletTopUpState extends AppScreenState {
   async startCardTopUp(): Promise<void> {
     if (this.busy || !this.passesGuards()) return;
     const amount = this.typedTopUpAmount;
-    if (!(await this.lastDepositSettled('cardBusy'))) return;
+    const amountText = fiveDecimalText(amount) ?? '';
+    const start = await this.beginDeposit('cardBusy');
+    if (start == null) return;
     this.cardBusy = true;
     this.redraw();
+    const inHistory = this.depositInHistory(amount);
     try {
-      const response = await this.post('api/pay/pesapal_start_wallet_topup.php', {
-        kind: 'json',
-        value: { amount: amount.toFixed(5), currency: this.topUpCurrency },
-      });
-      log('PESAPAL TOPUP STATUS: ', String(response.status));
-      const answer = this.decode(response);
-      if (answer.success !== true) throw new AppError(stringOr(answer.message, 'Failed to start card top up.'));
+      let answer: Record<string, unknown>;
+      try {
+        const response = await this.post('api/pay/pesapal_start_wallet_topup.php', {
+          kind: 'json',
+          value: { amount: amountText, currency: this.topUpCurrency },
+        });
+        log('PESAPAL TOPUP STATUS: ', String(response.status));
+        answer = this.decode(response);
+      } catch (e) {
+        const unknown = start.failed(e, { check: inHistory.check });
+        if (unknown) void inHistory.check().catch(() => undefined);
+        if (this.mounted) this.say(unknown ? unknownOutcomeText(e) : errorMessage(e));
+        return;
+      }
       const url = nonEmptyOrNull(answer.checkout_url) ?? nonEmptyOrNull(answer.redirect_url) ?? '';
-      if (url === '') throw new AppError('Checkout URL missing.');
+      if (answer.success !== true || url === '') {
+        start.release();
+        throw new AppError(
+          answer.success !== true ? stringOr(answer.message, 'Failed to start card top up.') : 'Checkout URL missing.',
+        );
+      }
+      // the checkout is open at the service until it is paid there or its time has passed
+      start.pending(inHistory.check);
+      openCheckouts.set(start, url);
+      void inHistory.check().catch(() => undefined);
       if (!this.mounted) return;
       // the opener takes absolute http(s) URLs only and reports anything else as not opened
       const opened = await this.platform.opener.open(url, 'external');
-      if (!opened) throw new AppError(CHECKOUT_NOT_OPENED);
+      if (!opened) {
+        start.release();
+        throw new AppError(CHECKOUT_NOT_OPENED);
+      }
     } catch (e) {
       if (this.mounted) this.say(errorMessage(e));
     } finally {

@@ -2,11 +2,19 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { http, HttpResponse } from 'msw';
 import { fakeServer, fakeService, resetFakeService } from '../test/msw';
 import { makeTestEnv, settle, TIMER_FAKES, type TestEnv } from '../test/env';
-import { META_DEBOUNCE_MS, withdrawalRequestedText, WithdrawalRequestState } from './WithdrawalRequestState';
+import { STILL_CHECKING_TEXT } from '../common/payments';
+import { PAYMENT_IN_PROGRESS_TEXT, paymentStarts } from '../common/paymentStarts';
+import {
+  META_DEBOUNCE_MS,
+  NOT_RECORDED_TEXT,
+  withdrawalRequestedText,
+  WithdrawalRequestState,
+} from './WithdrawalRequestState';
 
 const API = 'http://api.test/';
 const META = 'api/pay/get_withdrawal_meta.php';
 const REQUEST = 'api/pay/request_withdrawal.php';
+const HISTORY = 'api/pay/get_withdrawals.php';
 const CREATOR = { username: 'demo_creator', name: 'Demo Creator', currency: 'KES' };
 
 const open: WithdrawalRequestState[] = [];
@@ -51,6 +59,7 @@ function answerMeta(data: (amount: string) => object) {
 beforeEach(() => {
   vi.useFakeTimers(TIMER_FAKES);
   resetFakeService();
+  paymentStarts.clear();
 });
 afterEach(() => {
   for (const s of open.splice(0)) s.dispose();
@@ -181,6 +190,7 @@ describe('submitting', () => {
     ['no amount', { amount: ' ' }, 'Enter withdrawal amount in KES.'],
     ['an unparsable amount', { amount: '12a' }, 'Enter a valid withdrawal amount.'],
     ['a zero amount', { amount: '0' }, 'Enter a valid withdrawal amount.'],
+    ['an amount that is 0.00000 at five decimals', { amount: '0.000004' }, 'Enter a valid withdrawal amount.'],
     ['an amount above the balance', { amount: '1,000,000' }, 'Amount cannot exceed KES 7675.00000.'],
     ['no M-Pesa number', { clear: ['mpesa_number'] }, 'Enter M-Pesa number.'],
     ['no M-Pesa name', { clear: ['mpesa_account_name'] }, 'Enter M-Pesa account name.'],
@@ -242,7 +252,6 @@ describe('submitting', () => {
     ['status 500', () => HttpResponse.json({ success: true }, { status: 500 }), 'Failed to submit withdrawal request.'],
     ['an empty body', () => new HttpResponse(''), 'Request failed. Please try again.'],
     ['a list', () => HttpResponse.json([]), 'Request failed. Please try again.'],
-    ['a lost connection', () => HttpResponse.error(), 'Request failed. Please try again.'],
   ])('%s says %j and keeps the fields', async (_, answer, text) => {
     fakeServer.use(http.post(API + REQUEST, answer));
     const p = makePage();
@@ -251,6 +260,113 @@ describe('submitting', () => {
     await p.s.submitWithdrawal();
     expect(p.errors).toEqual([text]);
     expect([p.s.amount, p.s.submitting]).toEqual(['100', false]);
+  });
+});
+
+/** A request the fake carries out in full (or, `reaches` false, never sees) whose answer is lost. */
+function loseAnswerOf(path: string, reaches = true): void {
+  fakeServer.use(
+    http.all(
+      API + path,
+      async ({ request }) => {
+        if (reaches) await fakeService().app.fetch(request);
+        return HttpResponse.error();
+      },
+      { once: true },
+    ),
+  );
+}
+
+const LOST = /^Connection failed: .*\. Your withdrawal request may have gone through: checking your withdrawal history\.$/;
+
+describe('one withdrawal at a time', () => {
+  async function filled(): Promise<Page> {
+    const p = makePage();
+    await started(p);
+    p.s.setAmount('100');
+    return p;
+  }
+  const dialogText = (p: Page) =>
+    (p.t.env.navigator.top?.build() as { props: { text: string } } | undefined)?.props.text ?? '';
+
+  it('a double tap sends one request', async () => {
+    const p = await filled();
+    await Promise.all([p.s.submitWithdrawal(), p.s.submitWithdrawal()]);
+    expect(recorded(REQUEST)).toHaveLength(1);
+  });
+
+  it('a request recorded although its answer was lost is found in the history and shown as requested', async () => {
+    loseAnswerOf(REQUEST);
+    const p = await filled();
+    await p.s.submitWithdrawal();
+    expect(p.errors).toEqual([expect.stringMatching(LOST)]);
+    expect(recorded(HISTORY)).toHaveLength(1);
+    // the figures were asked again: the balance shows the amount taken
+    expect(p.s.availableBalanceText).toBe('7575.00000');
+    expect(p.t.env.navigator.top?.name).toBe('withdrawal_requested');
+    expect(dialogText(p)).toContain('Amount Entered: KES 100.00');
+    expect(dialogText(p)).toMatch(/Reference: WD-\d{8}-0003/);
+    expect([p.s.amount, p.s.submitting, paymentStarts.phaseOf('withdrawal')]).toEqual(['', false, null]);
+  });
+
+  it('a request the service never recorded says so and may be sent again', async () => {
+    loseAnswerOf(REQUEST, false);
+    const p = await filled();
+    await p.s.submitWithdrawal();
+    expect(p.errors).toEqual([expect.stringMatching(LOST), NOT_RECORDED_TEXT]);
+    expect(p.s.amount).toBe('100');
+    await p.s.submitWithdrawal();
+    expect(recorded(REQUEST)).toHaveLength(1);
+    expect(p.t.env.navigator.top?.name).toBe('withdrawal_requested');
+  });
+
+  it('while the history cannot be read, every tap asks it again and sends nothing', async () => {
+    loseAnswerOf(REQUEST);
+    fakeServer.use(http.get(API + HISTORY, () => HttpResponse.error()));
+    const p = await filled();
+    await p.s.submitWithdrawal();
+    await p.s.submitWithdrawal();
+    expect(p.errors).toEqual([expect.stringMatching(LOST), STILL_CHECKING_TEXT, STILL_CHECKING_TEXT]);
+    expect(recorded(REQUEST)).toHaveLength(1);
+
+    fakeServer.resetHandlers();
+    await p.s.submitWithdrawal();
+    expect(recorded(REQUEST)).toHaveLength(1);
+    expect(p.t.env.navigator.top?.name).toBe('withdrawal_requested');
+    expect(p.s.amount).toBe('');
+  });
+
+  it.each([
+    ['answered', false],
+    ['lost', true],
+  ])('a page left while the request is on its way: the next one waits for it, then it is %s', async (_, lost) => {
+    let release: () => void = () => {};
+    const gate = new Promise<void>((r) => (release = r));
+    fakeServer.use(
+      http.post(
+        API + REQUEST,
+        async ({ request }) => {
+          const answer = await fakeService().app.fetch(request);
+          await gate;
+          return lost ? HttpResponse.error() : answer;
+        },
+        { once: true },
+      ),
+    );
+    const left = await filled();
+    void left.s.submitWithdrawal();
+    await settle(() => recorded(REQUEST).length === 1);
+    left.s.dispose();
+
+    const p = await filled();
+    await p.s.submitWithdrawal();
+    expect(p.errors).toEqual([PAYMENT_IN_PROGRESS_TEXT]);
+    release();
+    await settle(() => paymentStarts.phaseOf('withdrawal') !== 'starting');
+    await p.s.submitWithdrawal();
+    expect(recorded(REQUEST)).toHaveLength(lost ? 1 : 2);
+    expect(p.t.env.navigator.top?.name).toBe('withdrawal_requested');
+    if (lost) expect(dialogText(p)).toContain('Amount Entered: KES 100.00');
   });
 });
 

@@ -6,6 +6,10 @@ import type { ScreenEnv } from '../platform/context';
 import { apiUrl } from '../common/urls';
 import { isJsonMap, nonEmptyOrNull, stringOr } from '../common/readers';
 import { showErrorSnackMessage } from '../common/snacks';
+import { errorMessage } from '../common/errors';
+import { STILL_CHECKING_TEXT } from '../common/payments';
+import { paymentStarts, type PaymentStart } from '../common/paymentStarts';
+import type { HttpResponse } from '../platform/http';
 import { walletHeaders, type UserMap } from './walletShared';
 import {
   allowedWithdrawalMethods,
@@ -24,8 +28,22 @@ import {
   type WithdrawalMeta,
 } from './withdrawalRules';
 import { WithdrawalRequestedDialog } from './withdrawalOverlays';
+import { WITHDRAWAL_TARGET, WithdrawalInHistory, type WithdrawalRecord } from './withdrawalCheck';
 
 export const META_DEBOUNCE_MS = 450;
+
+export const NOT_RECORDED_TEXT = 'Your withdrawal request did not go through. You can try again.';
+
+/** What the creator reads when a request's answer never came: it may stand, and the page looks. */
+export function lostWithdrawalText(e: unknown): string {
+  return (
+    `${errorMessage(e).replace(/[.\s]+$/, '')}. Your withdrawal request may have gone through: ` +
+    'checking your withdrawal history.'
+  );
+}
+
+/** The search for the last request whose answer was lost, for the page that finds it standing. */
+let lostRequest: WithdrawalInHistory | null = null;
 
 /** Which payout fields each method sends; the others go empty. */
 const METHOD_KEYS: Record<PayoutMethod, readonly PayoutKey[]> = {
@@ -214,7 +232,8 @@ export class WithdrawalRequestState extends AppScreenState {
     if (method == null) return 'Select a payment method.';
     if (this.amount.trim() === '') return `Enter withdrawal amount in ${currency}.`;
     const amount = typedWithdrawalAmount(this.amount);
-    if (!(amount > 0)) return 'Enter a valid withdrawal amount.';
+    // an amount that five decimals write as 0.00000 is no amount either
+    if (!(amount > 0) || !(roundTo5(amount) > 0)) return 'Enter a valid withdrawal amount.';
     if (roundTo5(amount) > roundTo5(metaNumber(this.meta, 'available_balance_local')))
       return `Amount cannot exceed ${currency} ${this.availableBalanceText}.`;
     if (method === 'mpesa' && isLargeKesWithdrawal(this.meta, this.user, this.amount))
@@ -231,43 +250,111 @@ export class WithdrawalRequestState extends AppScreenState {
       if (problem != null) showErrorSnackMessage(this, problem);
       return;
     }
-    const fields: Record<string, string> = {
-      amount: typedWithdrawalAmount(this.amount).toFixed(5),
-      payment_method: method,
-    };
+    const amount = typedWithdrawalAmount(this.amount);
+    const fields: Record<string, string> = { amount: amount.toFixed(5), payment_method: method };
     for (const key of PAYOUT_KEYS) fields[key] = METHOD_KEYS[method].includes(key) ? this.payout[key].trim() : '';
     fields.payment_details = this.note.trim();
     const currency = this.withdrawalCurrency;
     this.submitting = true;
     this.redraw();
     try {
-      const response = await this.platform.http.request({
-        method: 'POST',
-        url: apiUrl('api/pay/request_withdrawal.php'),
-        headers: walletHeaders(this.tokenText),
-        body: { kind: 'form', fields },
-      });
-      if (!this.mounted) return;
-      const answer: unknown = JSON.parse(response.body);
-      if (!isJsonMap(answer)) throw new TypeError('not a JSON object');
-      if (response.status === 200 && answer.success === true) {
-        const data = isJsonMap(answer.data) ? answer.data : {};
-        this.setAmount('');
-        this.note = '';
-        await this.fetchWithdrawalMeta('');
-        if (!this.mounted) return;
-        void this.showWithdrawalRequestedDialog(withdrawalRequestedText(data, currency, method));
-      } else {
-        showErrorSnackMessage(this, stringOr(answer.message, 'Failed to submit withdrawal request.'));
-      }
-    } catch {
-      showErrorSnackMessage(this, 'Request failed. Please try again.');
+      const start = await this.beginWithdrawal(currency);
+      if (start == null) return;
+      await this.sendWithdrawal(start, fields, amount, method, currency);
     } finally {
       if (this.mounted) {
         this.submitting = false;
         this.redraw();
       }
     }
+  }
+
+  /**
+   * Takes the withdrawal target before anything is sent. A request whose answer was lost is looked for
+   * first: found, it is shown as requested; not yet known, the creator is told; either way nothing goes.
+   */
+  private async beginWithdrawal(currency: string): Promise<PaymentStart | null> {
+    const result = await paymentStarts.begin(WITHDRAWAL_TARGET);
+    if (result.kind === 'go') {
+      if (this.mounted) return result.start;
+      result.start.release();
+      return null;
+    }
+    if (!this.mounted) return null;
+    if (result.kind === 'paid') await this.showStanding(lostRequest, currency);
+    else showErrorSnackMessage(this, result.text);
+    return null;
+  }
+
+  private async sendWithdrawal(
+    start: PaymentStart,
+    fields: Record<string, string>,
+    amount: number,
+    method: PayoutMethod,
+    currency: string,
+  ): Promise<void> {
+    let response: HttpResponse;
+    let answer: unknown;
+    try {
+      response = await this.platform.http.request({
+        method: 'POST',
+        url: apiUrl('api/pay/request_withdrawal.php'),
+        headers: walletHeaders(this.tokenText),
+        body: { kind: 'form', fields },
+      });
+      answer = JSON.parse(response.body);
+      if (!isJsonMap(answer)) throw new TypeError('not a JSON object');
+    } catch (e) {
+      const search = new WithdrawalInHistory(this.platform.http, this.tokenText, roundTo5(amount), method);
+      if (!start.failed(e, { check: search.check })) {
+        showErrorSnackMessage(this, 'Request failed. Please try again.');
+        return;
+      }
+      lostRequest = search;
+      if (!this.mounted) return;
+      showErrorSnackMessage(this, lostWithdrawalText(e));
+      await this.lookForLostRequest(start, search, currency);
+      return;
+    }
+    if (response.status === 200 && answer.success === true) {
+      start.settle();
+      if (!this.mounted) return;
+      const data = isJsonMap(answer.data) ? answer.data : {};
+      this.setAmount('');
+      this.note = '';
+      await this.fetchWithdrawalMeta('');
+      if (!this.mounted) return;
+      void this.showWithdrawalRequestedDialog(withdrawalRequestedText(data, currency, method));
+    } else {
+      start.release();
+      showErrorSnackMessage(this, stringOr(answer.message, 'Failed to submit withdrawal request.'));
+    }
+  }
+
+  /** After a lost answer: the figures and the withdrawal history again, and what they say of the request. */
+  private async lookForLostRequest(start: PaymentStart, search: WithdrawalInHistory, currency: string) {
+    const [check] = await Promise.all([search.check().catch(() => 'unanswered' as const), this.fetchWithdrawalMeta()]);
+    if (!start.open) return;
+    if (check === 'paid') {
+      start.settle();
+      await this.showStanding(search, currency);
+    } else if (check === 'none') {
+      start.release();
+      showErrorSnackMessage(this, NOT_RECORDED_TEXT);
+    } else {
+      showErrorSnackMessage(this, STILL_CHECKING_TEXT);
+    }
+  }
+
+  /** A lost request found standing: the page as after its answer, and the record it shows. */
+  private async showStanding(search: WithdrawalInHistory | null, currency: string): Promise<void> {
+    if (!this.mounted) return;
+    const record: WithdrawalRecord = search?.found ?? {};
+    this.setAmount('');
+    this.note = '';
+    await this.fetchWithdrawalMeta('');
+    if (!this.mounted) return;
+    void this.showWithdrawalRequestedDialog(withdrawalRequestedText(record, currency, search?.method ?? ''));
   }
 
   showWithdrawalRequestedDialog(text: string): Promise<unknown> {

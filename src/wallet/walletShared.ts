@@ -22,3 +22,13 @@ export function displayName(user: UserMap): string {
   const name = textOf(user?.name);
   return name.trim() === '' ? 'User' : name;
 }
+
+/**
+ * An amount as the service takes it with five decimals, or null when that text would not name a
+ * positive amount: one that rounds to 0.00000, or one too large to be written without an exponent.
+ */
+export function fiveDecimalText(amount: number): string | null {
+  if (!(amount > 0)) return null;
+  const text = amount.toFixed(5);
+  return /^\d+\.\d{5}$/.test(text) && Number(text) > 0 ? text : null;
+}
