@@ -7,6 +7,7 @@ import { makeTestEnv } from '../../test/env';
 import { LiveRoomView } from '../LiveRoomScreen';
 import { LiveRoomState, liveRoomFields } from '../room/LiveRoomState';
 import { CANCEL_TO_FEED, LiveEntryPayDialog, LiveMpesaNumberDialog, LivePaymentMethodSheet } from './AccessDialogs';
+import { PAID_NOT_JOINED_TEXT } from './PaidEntryRetryPanel';
 
 beforeAll(() => preloadOverlayFrames(), 20_000);
 
@@ -141,5 +142,18 @@ describe('the waiting panel', () => {
     expect(room.mpesaStatusText).toBe('STK cancelled.');
     expect(screen.queryByText('Waiting for M-Pesa')).toBeNull();
     expect(button('Pay & Join')).toBeEnabled();
+  });
+});
+
+describe('a paid viewer who could not be let in', () => {
+  it('is offered to try again instead of the pay button', () => {
+    const { t, room } = lockedRoom({ paidNotJoined: true });
+    renderNavigator(() => <LiveRoomView room={room} />, t);
+    expect(screen.getByText(PAID_NOT_JOINED_TEXT)).toBeInTheDocument();
+    expect(screen.queryByText('This live is locked')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Pay & Join' })).toBeNull();
+    fireEvent.click(button('Try again'));
+    // the rejoin of a purchase runs: no payment
+    expect(room.isPaying && room.roomLoading).toBe(true);
   });
 });

@@ -3,12 +3,13 @@ import { http, HttpResponse } from 'msw';
 import { fakeServer, fakeService, resetFakeService } from '../../test/msw';
 import { makeTestEnv, settle, TIMER_FAKES, type TestEnv } from '../../test/env';
 import { saveAuthToken } from '../../app/session';
-import { STILL_CHECKING_TEXT, unknownPaymentStarts } from '../../common/payments';
+import { LAST_PAYMENT_PENDING_TEXT, PAYMENT_NOT_STARTED_TEXT, STILL_CHECKING_TEXT } from '../../common/payments';
+import { PAYMENT_IN_PROGRESS_TEXT, paymentStarts } from '../../common/paymentStarts';
 import { walletBalance } from '../../../fake-service/wallet';
 import { LiveRoomState, liveRoomFields } from '../room/LiveRoomState';
 import type { LiveRoomScreenProps } from '../LiveRoomScreen';
 import { CANCEL_TO_FEED } from './AccessDialogs';
-import { NOT_CONFIRMED_SNACK } from './entryPayment';
+import { askLiveAccess, NOT_CONFIRMED_SNACK, retryPaidEntry } from './entryPayment';
 import { openLivePaymentChoice, payFromLockedPanel, startLiveCardCheckout } from './liveAccess';
 import { askLiveMpesaNumber, cancelMpesaWaiting, startLiveAccessStk } from './liveMpesa';
 
@@ -76,7 +77,7 @@ async function payByMpesa(r: Room, phone: string): Promise<void> {
 
 beforeEach(() => {
   resetFakeService();
-  unknownPaymentStarts.clear();
+  paymentStarts.clear();
 });
 
 afterEach(async () => {
@@ -303,23 +304,6 @@ describe('entry by M-Pesa', () => {
     expect(joins(r)).toHaveLength(1);
   });
 
-  it('a second payment ends the loop of the first: one join, and no word of the first one timing out', async () => {
-    vi.useFakeTimers(TIMER_FAKES);
-    const r = await openRoom(fan);
-    await payByMpesa(r, '0700000002');
-    await until(() => r.room.mpesaWaiting);
-    await nextCheck();
-    cancelMpesaWaiting(r.room);
-    void startLiveAccessStk(r.room, '0711222333');
-    await until(() => r.room.mpesaWaiting);
-    for (let i = 0; i < 3; i++) await nextCheck();
-    await until(() => r.room.engineReady && !r.room.mpesaWaiting);
-    await vi.advanceTimersByTimeAsync(150_000);
-    expect(joins(r)).toHaveLength(1);
-    expect(r.said).toEqual([]);
-    expect(r.room.mpesaWaiting).toBe(false);
-  });
-
   it('a start whose answer was lost offers no second start until the checks tell, and joins once paid', async () => {
     fakeServer.use(
       http.post(`${API}api/liveZub/start_live_stk.php`, async ({ request }) => {
@@ -362,5 +346,152 @@ describe('the method sheet', () => {
     await answer(r, 'live_payment_method', 'card');
     await until(() => r.t.platform.opener.opened.length > 0);
     expect(calls('api/pay/pesapal_start_live_payment.php')).toHaveLength(1);
+  });
+});
+
+describe('one open payment of the entry', () => {
+  const START_PATHS = [
+    'api/buy_live_access.php',
+    'api/liveZub/start_live_stk.php',
+    'api/pay/pesapal_start_live_payment.php',
+  ];
+  const starts = () =>
+    fakeService()
+      .store.calls.filter((c) => START_PATHS.includes(c.path))
+      .map((c) => c.path);
+
+  it.each([
+    ['the wallet', (room: LiveRoomState) => payFromLockedPanel(room)],
+    ['a second prompt', (room: LiveRoomState) => startLiveAccessStk(room, '0722333444')],
+    ['the dialog', (room: LiveRoomState) => openLivePaymentChoice(room)],
+  ])('after Cancel the prompt is still open: %s asks first, says so and starts nothing', async (_case, pay) => {
+    vi.useFakeTimers(TIMER_FAKES);
+    const r = await openRoom(fan);
+    const balance = walletBalance(fakeService().store, 2);
+    await payByMpesa(r, '0711222333');
+    await until(() => r.room.mpesaWaiting);
+    cancelMpesaWaiting(r.room);
+    const checks = calls('api/check_live_payment.php').length;
+    void pay(r.room);
+    await until(() => r.said.length > 0);
+    expect(r.said).toEqual([LAST_PAYMENT_PENDING_TEXT]);
+    expect(calls('api/check_live_payment.php')).toHaveLength(checks + 1);
+    expect(entry(r, 'live_payment_method')).toBeUndefined();
+    // the prompt approved on the phone still lets the viewer in, paid once
+    for (let i = 0; i < 2; i++) await nextCheck();
+    await until(() => r.room.engineReady);
+    expect(starts()).toEqual(['api/liveZub/start_live_stk.php']);
+    expect(walletBalance(fakeService().store, 2)).toBe(balance);
+    expect(joins(r)).toHaveLength(1);
+  });
+
+  it('a prompt that ran out unpaid frees the entry: the next tap pays', async () => {
+    vi.useFakeTimers(TIMER_FAKES);
+    const r = await openRoom(fan);
+    await payByMpesa(r, '0700000002');
+    await until(() => r.room.mpesaWaiting);
+    cancelMpesaWaiting(r.room);
+    await vi.advanceTimersByTimeAsync(125_000);
+    await until(() => r.said.length > 0);
+    expect(r.said).toEqual([NOT_CONFIRMED_SNACK]);
+    payFromLockedPanel(r.room);
+    await until(() => r.room.engineReady);
+    expect(starts()).toEqual(['api/liveZub/start_live_stk.php', 'api/buy_live_access.php']);
+  });
+
+  it('a double tap on the panel buys once', async () => {
+    const r = await openRoom(fan);
+    payFromLockedPanel(r.room);
+    payFromLockedPanel(r.room);
+    await until(() => r.room.engineReady && !r.room.isPaying);
+    expect(starts()).toEqual(['api/buy_live_access.php']);
+    expect(r.said).toEqual([PAYMENT_IN_PROGRESS_TEXT]);
+  });
+
+  it('a double tap on the dialog opens one method sheet', async () => {
+    const r = await openRoom(fan);
+    await answer(r, 'live_entry_pay');
+    void openLivePaymentChoice(r.room);
+    void openLivePaymentChoice(r.room);
+    await until(() => entry(r, 'live_payment_method') != null);
+    expect(r.t.env.navigator.stack.filter((e) => e.name === 'live_payment_method')).toHaveLength(1);
+    await answer(r, 'live_payment_method');
+    // a sheet closed without a choice frees the entry
+    void openLivePaymentChoice(r.room);
+    await until(() => entry(r, 'live_payment_method') != null);
+  });
+
+  it('a room opened again while the prompt is pending asks before it pays', async () => {
+    const first = await openRoom(fan);
+    await payByMpesa(first, '0711222333');
+    await until(() => first.room.mpesaWaiting);
+    first.room.dispose();
+    const again = await openRoom(fan);
+    expect(again.room.paymentRequired).toBe(true);
+    await answer(again, 'live_entry_pay', 'pay');
+    await until(() => again.said.length > 0);
+    expect(again.said).toEqual([LAST_PAYMENT_PENDING_TEXT]);
+    expect(entry(again, 'live_payment_method')).toBeUndefined();
+    // its own start check was the second: the third finds the prompt paid and joins
+    payFromLockedPanel(again.room);
+    await until(() => again.room.engineReady);
+    expect(starts()).toEqual(['api/liveZub/start_live_stk.php']);
+  });
+
+  it('a purchase the service has no trace of frees the entry and says so', async () => {
+    fakeServer.use(http.post(`${API}api/buy_live_access.php`, () => HttpResponse.error()));
+    const r = await openRoom(fan);
+    payFromLockedPanel(r.room);
+    await until(() => r.said.length > 1);
+    expect(r.said[1]).toBe(PAYMENT_NOT_STARTED_TEXT);
+    expect(paymentStarts.phaseOf('live_entry:live_5_seed')).toBeNull();
+  });
+});
+
+describe('an access check that fails after the payment', () => {
+  const fault = (times: number) =>
+    fakeService().store.faults.set('api/check_live_payment.php', { kind: '500', ms: 0, remaining: times });
+
+  it.each([
+    ['an error of the service in JSON', { success: false, message: 'Internal Server Error' }, 500],
+    ['a refusal without the keys', { success: true, paid: false }, 200],
+  ])('%s keeps the channel and the session key of the room', async (_case, body, status) => {
+    const r = await openRoom(fan);
+    fakeServer.use(http.post(`${API}api/check_live_payment.php`, () => HttpResponse.json(body, { status })));
+    expect(await askLiveAccess(r.room)).toMatchObject({ granted: false, answered: status === 200 });
+    expect([r.room.liveChannel, r.room.liveSessionKey]).toEqual(['velmora_live_5', 'live_5_seed']);
+  });
+
+  it('after a wallet purchase, the viewer is offered to try again, not to pay again', async () => {
+    const r = await openRoom(fan);
+    fault(1);
+    payFromLockedPanel(r.room);
+    await until(() => r.said.length > 0);
+    expect(r.said).toEqual(['Internal Server Error']);
+    expect(r.room.paidNotJoined).toBe(true);
+    expect(r.room.isPaying || r.room.roomLoading).toBe(false);
+    expect([r.room.liveChannel, r.room.liveSessionKey]).toEqual(['velmora_live_5', 'live_5_seed']);
+    retryPaidEntry(r.room);
+    await until(() => r.room.engineReady && !r.room.isPaying);
+    expect(r.room.paidNotJoined).toBe(false);
+    expect(r.room.liveStateTimer?.active).toBe(true);
+    expect(calls('api/buy_live_access.php')).toHaveLength(1);
+    expect(joins(r)).toHaveLength(1);
+  });
+
+  it('in the M-Pesa wait, checks after failed ones still name the session', async () => {
+    vi.useFakeTimers(TIMER_FAKES);
+    const r = await openRoom(fan);
+    await payByMpesa(r, '0711222333');
+    await until(() => r.room.mpesaWaiting);
+    fault(2);
+    const before = calls('api/check_live_payment.php').length;
+    for (let i = 0; i < 5; i++) await nextCheck();
+    await until(() => r.room.engineReady);
+    const keys = calls('api/check_live_payment.php')
+      .slice(before)
+      .map((c) => (c.body as Record<string, string>).session_key);
+    expect(keys).toEqual(Array(5).fill('live_5_seed'));
+    expect(joins(r)).toHaveLength(1);
   });
 });

@@ -2,12 +2,14 @@
 // choice of method, the wallet purchase and the card checkout. M-Pesa entry is in liveMpesa.ts.
 import { createElement } from 'react';
 import { AppError, errorMessage } from '../../common/errors';
+import type { PaymentStart } from '../../common/paymentStarts';
+import { unknownOutcomeText } from '../../common/payments';
 import { textOf } from '../../common/readers';
 import { isOpenableUrl } from '../../platform/opener';
 import { decodeLiveJsonMap, liveUrl } from '../room/liveRequests';
 import type { LiveRoomState } from '../room/LiveRoomState';
 import { DARK_DIALOG, LiveEntryPayDialog, LivePaymentMethodSheet, type LivePayMethod } from './AccessDialogs';
-import { entryPayments, mayStartEntryPayment, noteUnknownStart, rejoinAfterPurchase } from './entryPayment';
+import { beginEntryPayment, entryCheck, entryPayments, lookAtOpenEntry, rejoinAfterPurchase } from './entryPayment';
 import { askLiveMpesaNumber } from './liveMpesa';
 
 export { checkLivePayment } from './entryPayment';
@@ -33,64 +35,100 @@ export function openLiveEntryPayDialog(room: LiveRoomState, message: string): vo
   })();
 }
 
-/** "Pay & Join" of the dialog: the method sheet for KES viewers, the card checkout for everyone else. */
-export async function openLivePaymentChoice(room: LiveRoomState): Promise<void> {
+/**
+ * "Pay & Join" of the dialog: the entry is taken (or its open payment asked) before anything opens;
+ * then the method sheet for KES viewers, the card checkout for everyone else.
+ */
+export async function openLivePaymentChoice(room: LiveRoomState, given?: PaymentStart): Promise<void> {
   if (!room.mounted) return;
+  const start = given ?? (await beginEntryPayment(room));
+  if (!start) return;
   if (room.viewerCurrency !== 'KES') {
-    await startLiveCardCheckout(room);
+    await startLiveCardCheckout(room, start);
     return;
   }
   const method = await room.navigator.showSheet<LivePayMethod>(() => createElement(LivePaymentMethodSheet, { room }), {
     name: 'live_payment_method',
   });
-  if (!room.mounted) return;
-  if (method === 'wallet') await buyLiveAccessWithWallet(room);
-  else if (method === 'mpesa') await askLiveMpesaNumber(room);
-  else if (method === 'card') await startLiveCardCheckout(room);
+  if (!room.mounted) {
+    start.release();
+    return;
+  }
+  if (method === 'wallet') await buyLiveAccessWithWallet(room, start);
+  else if (method === 'mpesa') await askLiveMpesaNumber(room, start);
+  else if (method === 'card') await startLiveCardCheckout(room, start);
+  else start.release();
 }
 
 /** The locked panel's "Pay & Join": the wallet when it can pay, else M-Pesa, whatever the currency. */
 export function payFromLockedPanel(room: LiveRoomState): void {
-  if (room.canPayWithWallet) void buyLiveAccessWithWallet(room);
-  else void askLiveMpesaNumber(room);
+  void (async () => {
+    const start = await beginEntryPayment(room);
+    if (!start) return;
+    if (room.canPayWithWallet) await buyLiveAccessWithWallet(room, start);
+    else await askLiveMpesaNumber(room, start);
+  })();
 }
 
-export async function buyLiveAccessWithWallet(room: LiveRoomState): Promise<void> {
-  if (!(await mayStartEntryPayment(room)) || !room.mounted || room.isPaying) return;
+/** The start to go on with: the one a tap took, else one taken now; null when none may go. */
+async function entryStart(room: LiveRoomState, given: PaymentStart | undefined): Promise<PaymentStart | null> {
+  const start = given ?? (await beginEntryPayment(room));
+  if (start && (!room.mounted || room.isPaying)) {
+    start.release();
+    return null;
+  }
+  return start;
+}
+
+export async function buyLiveAccessWithWallet(room: LiveRoomState, given?: PaymentStart): Promise<void> {
+  const start = await entryStart(room, given);
+  if (!start) return;
   const runs = entryPayments(room);
   room.isPaying = true;
   room.roomLoading = true;
   room.redraw();
+  runs.requesting++;
   try {
-    runs.requesting++;
-    let data: Record<string, unknown>;
-    try {
-      ({ data } = await room.postForm('api/buy_live_access.php', {
-        user_id: String(room.userId),
-        session_key: room.liveSessionKey,
-      }));
-    } finally {
-      runs.requesting--;
-    }
+    const { data } = await room.postForm('api/buy_live_access.php', {
+      user_id: String(room.userId),
+      session_key: room.liveSessionKey,
+    });
     if (data.success !== true) throw new AppError(answerMessage(data, 'Failed to buy live access'));
-    if (!room.mounted) return;
-    room.paymentRequired = false;
-    await rejoinAfterPurchase(room);
+  } catch (e) {
+    // a purchase whose answer never came may have been taken: the access check tells
+    const unknown = start.failed(e, { check: entryCheck(room) });
     if (!room.mounted) return;
     room.isPaying = false;
     room.roomLoading = false;
     room.redraw();
+    room.snack(unknown ? unknownOutcomeText(e) : errorMessage(e));
+    if (unknown) void lookAtOpenEntry(room);
+    return;
+  } finally {
+    runs.requesting--;
+  }
+  start.settle();
+  if (!room.mounted) return;
+  room.paymentRequired = false;
+  try {
+    await rejoinAfterPurchase(room);
   } catch (e) {
     if (!room.mounted) return;
     room.isPaying = false;
     room.roomLoading = false;
     room.redraw();
-    if (!noteUnknownStart(room, 'wallet', e)) room.snack(errorMessage(e));
+    room.snack(errorMessage(e));
+    return;
   }
+  if (!room.mounted) return;
+  room.isPaying = false;
+  room.roomLoading = false;
+  room.redraw();
 }
 
-export async function startLiveCardCheckout(room: LiveRoomState): Promise<void> {
-  if (!(await mayStartEntryPayment(room)) || !room.mounted || room.isPaying) return;
+export async function startLiveCardCheckout(room: LiveRoomState, given?: PaymentStart): Promise<void> {
+  const start = await entryStart(room, given);
+  if (!start) return;
   const runs = entryPayments(room);
   room.isPaying = true;
   room.redraw();
@@ -116,10 +154,16 @@ export async function startLiveCardCheckout(room: LiveRoomState): Promise<void> 
     const url = data.checkout_url == null ? '' : textOf(data.checkout_url).trim();
     // only an absolute http(s) address may leave the app
     if (url === '' || !isOpenableUrl(url)) throw new AppError('Pesapal checkout URL missing');
+    // the checkout is open at the service: the next tap first asks whether it was paid
+    start.pending(entryCheck(room));
     if (!room.mounted) return;
     if (!(await room.platform.opener.open(url, 'external'))) throw new AppError('Could not open Pesapal checkout');
   } catch (e) {
-    if (room.mounted && !noteUnknownStart(room, 'card', e)) room.snack(errorMessage(e));
+    const unknown = start.failed(e, { check: entryCheck(room) });
+    if (room.mounted) {
+      room.snack(unknown ? unknownOutcomeText(e) : errorMessage(e));
+      if (unknown) void lookAtOpenEntry(room);
+    }
   } finally {
     runs.requesting--;
   }

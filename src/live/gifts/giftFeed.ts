@@ -2,6 +2,7 @@
 // flow shares.
 import { errorMessage } from '../../common/errors';
 import { isUnknownPaymentOutcome } from '../../common/payments';
+import { paymentStarts, type PaymentStart } from '../../common/paymentStarts';
 import { textOf } from '../../common/readers';
 import { log } from '../../platform/logger';
 import type { OwnedTimer } from '../../platform/ScreenState';
@@ -35,6 +36,34 @@ export async function oneGiftSend<T>(room: LiveRoomState, work: () => Promise<T>
       room.redraw();
     }
   }
+}
+
+/** The gifts of this live in the app's record of open payment starts: one gift payment at a time. */
+export function giftTarget(room: LiveRoomState): string {
+  return `gift:${room.liveSessionKey}`;
+}
+
+export const LAST_GIFT_PAID_TEXT = 'Your last gift payment went through.';
+
+/**
+ * The tap that leads to a gift payment, before its first sheet opens: the live's gift payments are
+ * taken, or the viewer is told what is still open (a pending one is asked first). Gives the start to
+ * go on with, or null.
+ */
+export async function beginGift(room: LiveRoomState): Promise<PaymentStart | null> {
+  const result = await paymentStarts.begin(giftTarget(room));
+  if (result.kind === 'go') {
+    if (room.mounted) return result.start;
+    result.start.release();
+    return null;
+  }
+  if (!room.mounted) return null;
+  if (result.kind === 'paid') {
+    // the earlier gift went through; another one is the viewer's next tap, knowingly
+    room.snack(LAST_GIFT_PAID_TEXT);
+    void fetchRecentGifts(room);
+  } else room.snack(result.text);
+  return null;
 }
 
 /** A guest pays each gift on its own; signed in needs both a login token and an account id. */

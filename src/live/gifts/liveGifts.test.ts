@@ -2,12 +2,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { http, HttpResponse } from 'msw';
 import { fakeServer, fakeService, resetFakeService } from '../../test/msw';
 import { settle, TIMER_FAKES } from '../../test/env';
+import { LAST_PAYMENT_PENDING_TEXT, STILL_CHECKING_TEXT } from '../../common/payments';
+import { PAYMENT_IN_PROGRESS_TEXT, paymentStarts, PROMPT_LIFETIME_MS } from '../../common/paymentStarts';
 import { creditWallet, walletBalance } from '../../../fake-service/wallet';
 import { closeTestRooms, FAN, FREE_LIVE, openTestRoom, type TestRoom } from '../cohost/openTestRoom';
 import type { LiveRoomState } from '../room/LiveRoomState';
 import { GIFT_GAP_MS, type GiftCatalogItem } from './giftRecords';
 import { startGiftCardPayment, startGiftMpesaPayment } from './guestGiftPayments';
-import { fetchRecentGifts } from './giftFeed';
+import { fetchRecentGifts, LAST_GIFT_PAID_TEXT } from './giftFeed';
 import { openGiftSheet, resendGiftAfterTopUp, sendGift, sendGiftWithWallet, startRecentGiftsFeed } from './liveGifts';
 
 const API = 'http://api.test/api/';
@@ -46,7 +48,10 @@ const calls = (path: string) => fakeService().store.calls.filter((c) => c.path =
 const methods = () => calls(SEND).map((c) => (c.body as Record<string, string>).payment_method);
 const fanBalance = () => walletBalance(fakeService().store, 2);
 
-beforeEach(() => resetFakeService());
+beforeEach(() => {
+  resetFakeService();
+  paymentStarts.clear();
+});
 afterEach(async () => {
   closeTestRooms();
   vi.useRealTimers();
@@ -394,5 +399,86 @@ describe('guest gifts', () => {
       currency: 'KES',
     });
     expect(r.t.platform.opener.opened).toHaveLength(1);
+  });
+});
+
+describe('one gift payment at a time', () => {
+  const STK_STATUS = 'api/liveZub/check_live_gift_status.php';
+  const sheets = (r: Room) => r.t.env.navigator.stack.filter((e) => e.name === 'gift_sheet');
+
+  /** A guest's rose by M-Pesa, from the gift button to the number. */
+  async function guestRoseByMpesa(r: Room): Promise<void> {
+    void openGiftSheet(r.room);
+    await answer(r, 'gift_sheet', ROSE);
+    await answer(r, 'guest_gift_payment', 'mpesa');
+    await answer(r, 'gift_mpesa_number', '0712345678');
+    await until(() => calls(SEND).some((c) => (c.body as Record<string, string>).payment_method === 'mpesa'));
+  }
+
+  it('a double tap on the gift button opens one sheet; a closed sheet frees the button', async () => {
+    const r = await open();
+    void openGiftSheet(r.room);
+    void openGiftSheet(r.room);
+    await until(() => sheets(r).length > 0);
+    await new Promise((res) => setTimeout(res, 20));
+    expect(sheets(r)).toHaveLength(1);
+    expect(r.snacks).toEqual([PAYMENT_IN_PROGRESS_TEXT]);
+    await answer(r, 'gift_sheet');
+    void openGiftSheet(r.room);
+    await until(() => sheets(r).length > 0);
+  });
+
+  /** The M-Pesa start answered by `spoil` once the fake took it; every other send as the fake answers. */
+  const mpesaStart = (spoil: () => Response) =>
+    http.post(`${API}liveZub/send_live_gift.php`, async ({ request }) => {
+      const method = new URLSearchParams(await request.clone().text()).get('payment_method');
+      const taken = await fakeService().app.fetch(request);
+      return method === 'mpesa' ? spoil() : taken;
+    });
+
+  it.each([
+    ['a lost answer', mpesaStart(() => HttpResponse.error())],
+    ['no checkout id', mpesaStart(() => HttpResponse.json({ success: true }))],
+  ])("an M-Pesa gift start with %s holds the next gift for the prompt's lifetime", async (_case, handler) => {
+    vi.useFakeTimers(TIMER_FAKES);
+    fakeServer.use(handler);
+    const r = await open(GUEST);
+    await guestRoseByMpesa(r);
+    await until(() => r.snacks.length > 0 && !r.room.isSendingGift);
+    void openGiftSheet(r.room);
+    await until(() => r.snacks.length > 1);
+    expect(r.snacks[1]).toBe(STILL_CHECKING_TEXT);
+    expect(sheets(r)).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(PROMPT_LIFETIME_MS);
+    void openGiftSheet(r.room);
+    await until(() => sheets(r).length > 0);
+    expect(calls(SEND).filter((c) => (c.body as Record<string, string>).payment_method === 'mpesa')).toHaveLength(1);
+  });
+
+  it('a room opened again while an M-Pesa gift is pending asks its status before another gift', async () => {
+    const first = await open(GUEST);
+    await guestRoseByMpesa(first);
+    first.room.dispose();
+    const again = await open(GUEST);
+    await openGiftSheet(again.room);
+    // the fake's push is pending at its first two checks and paid at the third
+    expect(again.snacks).toEqual([LAST_PAYMENT_PENDING_TEXT]);
+    await openGiftSheet(again.room);
+    await openGiftSheet(again.room);
+    expect(again.snacks).toEqual([LAST_PAYMENT_PENDING_TEXT, LAST_PAYMENT_PENDING_TEXT, LAST_GIFT_PAID_TEXT]);
+    expect(calls(STK_STATUS)).toHaveLength(3);
+    expect(sheets(again)).toHaveLength(0);
+    void openGiftSheet(again.room);
+    await until(() => sheets(again).length > 0);
+  });
+
+  it('a wallet gift whose answer was lost holds the next one and says so', async () => {
+    vi.useFakeTimers(TIMER_FAKES);
+    fakeService().store.faults.set(SEND, { kind: 'down', ms: 0, remaining: 1 });
+    const r = await open();
+    await sendGiftWithWallet(r.room, ROSE);
+    await sendGiftWithWallet(r.room, ROSE);
+    expect(r.snacks[1]).toBe(STILL_CHECKING_TEXT);
+    expect(methods()).toEqual(['wallet']);
   });
 });

@@ -102,6 +102,8 @@ export class LiveRoomState extends AppScreenState {
   mpesaWaiting = false;
   mpesaSecondsLeft = 120;
   mpesaStatusText = 'We have sent a payment request to your phone.';
+  /** The entry is paid, but the check or the join that should have let the viewer in failed. */
+  paidNotJoined = false;
 
   // chat, pinned message, viewers, comments switch and earnings
   chatMessages: LiveChatMessage[] = [];

@@ -9,6 +9,7 @@ import PersonOff from '@mui/icons-material/PersonOff';
 import VideocamOff from '@mui/icons-material/VideocamOff';
 import { Spinner } from '../../platform/Spinner';
 import type { RtcEngine } from '../../platform/rtc/types';
+import { PaidEntryRetryPanel } from '../access/PaidEntryRetryPanel';
 import type { LiveRoomState } from './LiveRoomState';
 import type { ReactElement } from 'react';
 
@@ -229,6 +230,7 @@ export function VideoArea({ room, slots }: { room: LiveRoomState; slots: VideoAr
         <Spinner size={40} />
       </Centered>
     );
+  if (!room.isHost && room.paidNotJoined) return <PaidEntryRetryPanel room={room} />;
   if (!room.isHost && room.paymentRequired && slots.locked) return slots.locked;
   if (room.isCoHosting) {
     const host = [...room.remoteUids][0];
