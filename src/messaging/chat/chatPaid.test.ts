@@ -336,11 +336,7 @@ describe('one open unlock per paid message', () => {
     await settle(() => asked.length === 1);
     if (text == null) await answerNumberSheet(null);
     await tap;
-    expect([snacks().at(-1) ?? null, back.unlockTimer?.active === true, asked.length]).toEqual([
-      text,
-      polls,
-      1,
-    ]);
+    expect([snacks().at(-1) ?? null, back.unlockTimer?.active === true, asked.length]).toEqual([text, polls, 1]);
   });
 });
 
