@@ -172,7 +172,7 @@ export function ScheduledLiveView({ page }: { page: ScheduledLiveState }) {
               sx={{ ...filledOrange, bgcolor: '#fff', color: ORANGE, '&:hover': { bgcolor: '#FFE9DC' } }}
               startIcon={page.contributionBusy ? <CircularProgress size={18} sx={{ color: ORANGE }} /> : undefined}
               disabled={page.contributionBusy}
-              onClick={() => openContributionSheet(page)}
+              onClick={() => void openContributionSheet(page)}
             >
               {page.contributionBusy ? 'Opening contribution...' : 'Support This Event 💝'}
             </Button>

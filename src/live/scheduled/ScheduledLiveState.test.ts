@@ -2,15 +2,20 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { http, HttpResponse } from 'msw';
 import { fakeServer, fakeService, resetFakeService } from '../../test/msw';
 import { makeTestEnv, settle, TIMER_FAKES, type TestEnv } from '../../test/env';
-import { unknownPaymentStarts } from '../../common/payments';
+import { LAST_PAYMENT_PENDING_TEXT, STILL_CHECKING_TEXT } from '../../common/payments';
+import { PAYMENT_IN_PROGRESS_TEXT, paymentStarts, PROMPT_LIFETIME_MS } from '../../common/paymentStarts';
 import type { NavEntry } from '../../platform/navigation/Navigator';
 import { ScheduledLiveState, type ScheduledLiveScreenProps } from './ScheduledLiveState';
 import { bannerText, visibleControls } from './ScheduledLiveScreen';
 import {
   openContributionSheet,
+  pollReservation,
   RESERVATION_POLL_MAX_CHECKS,
   RESERVATION_POLL_MS,
+  reservationTarget,
   reserveScheduledLive,
+  startReservationCard,
+  startReservationMpesa,
 } from './scheduledPayments';
 
 const API = 'http://api.test/';
@@ -72,6 +77,13 @@ function answerTop(t: TestEnv, result?: unknown) {
   t.env.navigator.remove(t.env.navigator.top!, result);
 }
 
+/** The reservation taken as a tap on "Reserve Now" takes it, for the steps that follow the sheets. */
+async function taken(page: ScheduledLiveState) {
+  const begun = await paymentStarts.begin(reservationTarget(page));
+  if (begun.kind !== 'go') throw new Error(`the reservation is held: ${JSON.stringify(begun)}`);
+  return begun.start;
+}
+
 async function startOwnersLive() {
   const { call } = await import('../../../fake-service/testClient.ts').then((m) => m.client(fakeService()));
   return call('api/liveZub/start_scheduled_live.php', {
@@ -82,7 +94,7 @@ async function startOwnersLive() {
 
 beforeEach(() => {
   resetFakeService();
-  unknownPaymentStarts.clear();
+  paymentStarts.clear();
 });
 
 afterEach(() => {
@@ -350,7 +362,6 @@ describe('reserving', () => {
       ),
     );
     const { page } = openPage({}, false);
-    const { pollReservation } = await import('./scheduledPayments');
     page.awaitingPayment = true;
     pollReservation(page);
     await vi.advanceTimersByTimeAsync(RESERVATION_POLL_MS * RESERVATION_POLL_MAX_CHECKS);
@@ -362,14 +373,13 @@ describe('reserving', () => {
 
   it('a refused push closes the progress dialog once and shows the message in the banner and a snack', async () => {
     const { t, page, said } = openPage({}, false);
-    const { startReservationMpesa } = await import('./scheduledPayments');
     const removed: number[] = [];
     const remove = t.env.navigator.remove.bind(t.env.navigator);
     t.env.navigator.remove = (entry, result) => {
       if (entry.kind === 'dialog') removed.push(entry.id);
       return remove(entry, result);
     };
-    await startReservationMpesa(page, '254700000001');
+    await startReservationMpesa(page, '254700000001', await taken(page));
     expect(removed).toHaveLength(1);
     expect(page.statusText).toMatch(/^M-Pesa could not send a prompt/);
     expect(said.at(-1)).toBe(page.statusText);
@@ -382,14 +392,15 @@ describe('reserving', () => {
       [[], []],
       [['CARD'], ['card']],
     ] as const) {
+      // each round leaves its sheet up, which holds the reservation
+      paymentStarts.clear();
       fakeServer.use(
         http.post(`${API}api/liveZub/start_scheduled_live_stk.php`, () =>
           HttpResponse.json({ success: false, payment_status: 'requires_payment_choice', payment_options: options }),
         ),
       );
       const { t, page } = openPage({}, false);
-      const { startReservationMpesa } = await import('./scheduledPayments');
-      await startReservationMpesa(page, '0711222333');
+      await startReservationMpesa(page, '0711222333', await taken(page));
       expect(page.statusText).toBe('Choose payment method');
       const sheet = t.env.navigator.top!;
       expect(sheet.kind).toBe('sheet');
@@ -410,8 +421,7 @@ describe('reserving', () => {
       }),
     );
     const first = openPage({}, false);
-    const { startReservationMpesa } = await import('./scheduledPayments');
-    await startReservationMpesa(first.page, '0711222333');
+    await startReservationMpesa(first.page, '0711222333', await taken(first.page));
     expect(first.page.statusText).toMatch(/^Connection failed.*Your payment may still go through/);
     expect([first.page.awaitingPayment, first.page.reservationPollTimer?.active]).toEqual([true, true]);
     first.page.dispose();
@@ -431,8 +441,7 @@ describe('reserving', () => {
 
   it('the card checkout opens in the in-app web view', async () => {
     const { t, page } = openPage(FAN, false);
-    const { startReservationCard } = await import('./scheduledPayments');
-    await startReservationCard(page);
+    await startReservationCard(page, await taken(page));
     expect(calls('api/pay/pesapal_start_scheduled_live_payment.php')[0].body).toEqual({
       user_id: 2,
       guest_token: 'gst_guest_one',
@@ -447,7 +456,8 @@ describe('reserving', () => {
 describe('contributing', () => {
   it('by M-Pesa sends the amount with two decimals and keeps the number for next time', async () => {
     const { t, page, said } = openPage(FAN, false);
-    openContributionSheet(page);
+    void openContributionSheet(page);
+    await vi.waitFor(() => expect(t.env.navigator.top?.kind).toBe('sheet'));
     answerTop(t, { method: 'mpesa', phone: '254711222333', amount: 50.5 });
     await vi.waitFor(() => expect(said).toContain('Tip STK sent. Enter your M-Pesa PIN.'));
     expect(calls('api/liveZub/start_live_tip_stk.php')[0].body).toEqual({
@@ -465,7 +475,8 @@ describe('contributing', () => {
 
   it('by card sends the amount as a number and opens the checkout outside the app', async () => {
     const { t, page } = openPage(FAN, false);
-    openContributionSheet(page);
+    void openContributionSheet(page);
+    await vi.waitFor(() => expect(t.env.navigator.top?.kind).toBe('sheet'));
     answerTop(t, { method: 'card', amount: 100 });
     await vi.waitFor(() => expect(t.platform.opener.opened).toHaveLength(1));
     expect(calls('api/pay/pesapal_start_live_tip_payment.php')[0].body).toMatchObject({
@@ -473,5 +484,256 @@ describe('contributing', () => {
       session_key: 'sl-2-1',
     });
     expect(t.platform.opener.opened[0].mode).toBe('external');
+  });
+});
+
+const RESERVE = 'api/liveZub/start_scheduled_live_stk.php';
+const CHECK = 'api/liveZub/check_scheduled_payment.php';
+const TIP_PATHS = { mpesa: 'api/liveZub/start_live_tip_stk.php', card: 'api/pay/pesapal_start_live_tip_payment.php' };
+
+/** The next request to `path` takes effect, and its answer never arrives (or comes as `kind` says). */
+function spoil(path: string, kind: 'lost' | '500' = 'lost') {
+  fakeService().store.faults.set(path, { kind, ms: 0, remaining: 1 });
+}
+
+function reservePayments(method: 'check' | 'wallet' | 'mpesa') {
+  return calls(RESERVE).filter((c) => (c.body as Record<string, string>).payment_method === method);
+}
+
+/** "Reserve Now" up to the wallet sheet; `before` runs while the sheet is up, then it is confirmed. */
+async function payByWallet(t: TestEnv, page: ScheduledLiveState, before: () => void = () => {}) {
+  await reserveScheduledLive(page);
+  expect(t.env.navigator.top?.kind).toBe('sheet');
+  before();
+  answerTop(t, true);
+  await vi.waitFor(() => expect(reservePayments('wallet')).toHaveLength(1));
+  await vi.waitFor(() => expect(page.actionBusy).toBe(false));
+}
+
+describe('a reservation check that failed says nothing of the payment', () => {
+  const failures = [
+    [
+      'a 500 with a JSON body',
+      () => HttpResponse.json({ success: false, message: 'Internal Server Error' }, { status: 500 }),
+    ],
+    ['a 503 that says not paid', () => HttpResponse.json({ success: true, paid: false }, { status: 503 })],
+  ] as const;
+
+  it.each(failures)('%s keeps "Reserve Now" away from a viewer who paid', async (_case, answer) => {
+    const { page } = openPage(FAN, false);
+    await page.checkReservation();
+    page.reserved = true;
+    fakeServer.use(http.post(`${API}${CHECK}`, answer, { once: true }));
+    expect(await page.checkReservation()).toBe('unanswered');
+    expect([page.reserved, page.statusText, visibleControls(page)]).toEqual([
+      true,
+      'Could not check reservation',
+      ['support', 'check'],
+    ]);
+  });
+
+  it.each(failures)('%s holds another start while a push whose answer was lost may be open', async (_case, answer) => {
+    const { page, said } = openPage({}, false);
+    spoil(RESERVE);
+    await startReservationMpesa(page, '0711222333', await taken(page));
+    page.dispose();
+    const again = openPage({}, false);
+    fakeServer.use(http.post(`${API}${CHECK}`, answer, { once: true }));
+    await reserveScheduledLive(again.page);
+    expect(said.at(-1)).toMatch(/Your payment may still go through/);
+    expect(again.said.at(-1)).toBe(STILL_CHECKING_TEXT);
+    expect([reservePayments('check').length, reservePayments('mpesa').length]).toEqual([0, 1]);
+  });
+});
+
+describe('a reservation is paid once', () => {
+  it('a double tap asks for the ways to pay once and opens one sheet', async () => {
+    const { t, page, said } = openPage(FAN, false);
+    await Promise.all([reserveScheduledLive(page), reserveScheduledLive(page)]);
+    await reserveScheduledLive(page);
+    expect(reservePayments('check')).toHaveLength(1);
+    expect(t.env.navigator.stack.filter((e) => e.kind === 'sheet')).toHaveLength(1);
+    expect(said.at(-1)).toBe(PAYMENT_IN_PROGRESS_TEXT);
+  });
+
+  it('a cancelled sheet leaves nothing open', async () => {
+    const { t, page } = openPage(FAN, false);
+    await reserveScheduledLive(page);
+    answerTop(t, false);
+    await vi.waitFor(() => expect(paymentStarts.phaseOf(reservationTarget(page))).toBeNull());
+    await reserveScheduledLive(page);
+    expect(t.env.navigator.top?.kind).toBe('sheet');
+    expect(reservePayments('check')).toHaveLength(2);
+  });
+
+  it('a wallet payment whose answer was lost says it may have gone through, and the check shows the reservation', async () => {
+    const { t, page, said } = openPage(FAN, false);
+    await payByWallet(t, page, () => spoil(RESERVE));
+    expect(said).toContainEqual(expect.stringMatching(/^Connection failed.*Your payment may still go through/));
+    expect([page.reserved, visibleControls(page), said.at(-1)]).toEqual([
+      true,
+      ['support', 'check'],
+      'Access reserved successfully',
+    ]);
+    expect(paymentStarts.phaseOf(reservationTarget(page))).toBeNull();
+  });
+
+  it('when the check cannot tell either, the next tap asks it and shows the reservation, paying nothing', async () => {
+    const { t, page, said } = openPage(FAN, false);
+    await payByWallet(t, page, () => {
+      spoil(RESERVE);
+      spoil(CHECK, '500');
+    });
+    expect([page.reserved, page.statusText]).toEqual([false, 'Could not check reservation']);
+    await reserveScheduledLive(page);
+    expect([page.reserved, visibleControls(page), said.at(-1)]).toEqual([
+      true,
+      ['support', 'check'],
+      'Access reserved successfully',
+    ]);
+    expect([reservePayments('check').length, reservePayments('wallet').length]).toEqual([1, 1]);
+  });
+
+  it.each([
+    ['"Reserve Now"', (page: ScheduledLiveState) => reserveScheduledLive(page)],
+    [
+      'an M-Pesa start',
+      async (page: ScheduledLiveState) => startReservationMpesa(page, '0711222333', await taken(page)),
+    ],
+  ])('"Already reserved" in answer to %s shows the reservation', async (_step, step) => {
+    const first = openPage(FAN, false);
+    await payByWallet(first.t, first.page);
+    const { page, said } = openPage(FAN, false);
+    await step(page);
+    expect([page.reserved, page.awaitingPayment, visibleControls(page), said.at(-1)]).toEqual([
+      true,
+      false,
+      ['support', 'check'],
+      'Already reserved',
+    ]);
+    expect(paymentStarts.phaseOf(reservationTarget(page))).toBeNull();
+  });
+
+  it('a check that was under way when the wallet paid does not take the reservation back', async () => {
+    let answer!: () => void;
+    const gate = new Promise<void>((done) => (answer = done));
+    fakeServer.use(
+      http.post(
+        `${API}${CHECK}`,
+        async () => {
+          await gate;
+          return HttpResponse.json({ success: true, paid: false, payment_status: 'none' });
+        },
+        { once: true },
+      ),
+    );
+    const { t, page } = openPage(FAN, false);
+    const stale = page.checkReservation();
+    await payByWallet(t, page);
+    expect(page.reserved).toBe(true);
+    answer();
+    await stale;
+    expect([page.reserved, visibleControls(page)]).toEqual([true, ['support', 'check']]);
+    await page.checkReservation();
+    expect(page.reserved).toBe(true);
+  });
+
+  it('after the poll gave up on a pending push, "Reserve Now" asks its status first and starts nothing', async () => {
+    vi.useFakeTimers(TIMER_FAKES);
+    fakeService().store.pendingChecks.set('reservation', RESERVATION_POLL_MAX_CHECKS + 5);
+    const { t, page, said } = openPage({}, false);
+    await startReservationMpesa(page, '0711222333', await taken(page));
+    await vi.advanceTimersByTimeAsync(RESERVATION_POLL_MS * RESERVATION_POLL_MAX_CHECKS);
+    await settle(() => !page.awaitingPayment);
+    expect(page.statusText).toBe('Payment confirmation timed out. Try again.');
+    await reserveScheduledLive(page);
+    expect(said.at(-1)).toBe(LAST_PAYMENT_PENDING_TEXT);
+    expect(t.env.navigator.depth).toBe(1);
+    expect([reservePayments('check').length, reservePayments('mpesa').length]).toEqual([0, 1]);
+  });
+});
+
+describe('a card checkout of a reservation', () => {
+  it('holds another start while it may be paid, and not past a prompt lifetime when it was left open', async () => {
+    vi.useFakeTimers({ ...TIMER_FAKES, shouldAdvanceTime: true });
+    const { t, page, said } = openPage(FAN, false);
+    await startReservationCard(page, await taken(page));
+    expect(t.platform.opener.opened).toHaveLength(1);
+    await reserveScheduledLive(page);
+    expect([said.at(-1), t.env.navigator.depth, reservePayments('check').length]).toEqual([
+      LAST_PAYMENT_PENDING_TEXT,
+      1,
+      0,
+    ]);
+    await vi.advanceTimersByTimeAsync(PROMPT_LIFETIME_MS);
+    await reserveScheduledLive(page);
+    expect([t.env.navigator.top?.kind, reservePayments('check').length]).toEqual(['sheet', 1]);
+  });
+});
+
+describe('a contribution starts once', () => {
+  async function contribute(t: TestEnv, page: ScheduledLiveState, method: 'mpesa' | 'card') {
+    const tap = openContributionSheet(page);
+    await vi.waitFor(() => expect(t.env.navigator.top?.kind).toBe('sheet'));
+    answerTop(t, method === 'mpesa' ? { method, phone: '254711222333', amount: 100 } : { method, amount: 100 });
+    await tap;
+    expect(page.contributionBusy).toBe(false);
+  }
+
+  it('a double tap opens one sheet', async () => {
+    const { t, page, said } = openPage(FAN, false);
+    const first = openContributionSheet(page);
+    await openContributionSheet(page);
+    await vi.waitFor(() => expect(t.env.navigator.top?.kind).toBe('sheet'));
+    expect(t.env.navigator.stack.filter((e) => e.kind === 'sheet')).toHaveLength(1);
+    expect(said).toEqual([PAYMENT_IN_PROGRESS_TEXT]);
+    answerTop(t);
+    await first;
+    expect(paymentStarts.phaseOf('contribution:2')).toBeNull();
+  });
+
+  it.each(['mpesa', 'card'] as const)(
+    'a %s start whose answer was lost says so and holds the next one for the prompt lifetime, also on a page opened again',
+    async (method) => {
+      vi.useFakeTimers({ ...TIMER_FAKES, shouldAdvanceTime: true });
+      const { t, page, said } = openPage(FAN, false);
+      spoil(TIP_PATHS[method]);
+      await contribute(t, page, method);
+      expect(said.at(-1)).toMatch(
+        /^Connection failed: .*\. Your contribution may still go through\. You can contribute again in 2 minutes\.$/,
+      );
+      await openContributionSheet(page);
+      page.dispose();
+      const again = openPage(FAN, false);
+      await openContributionSheet(again.page);
+      expect([said.at(-1), again.said.at(-1)]).toEqual([STILL_CHECKING_TEXT, STILL_CHECKING_TEXT]);
+      expect(again.t.env.navigator.depth).toBe(1);
+      await vi.advanceTimersByTimeAsync(PROMPT_LIFETIME_MS);
+      void openContributionSheet(again.page);
+      await vi.waitFor(() => expect(again.t.env.navigator.top?.kind).toBe('sheet'));
+      expect(calls(TIP_PATHS[method])).toHaveLength(1);
+    },
+  );
+
+  it('a tip prompt that went out holds the next one while it may be on the phone', async () => {
+    vi.useFakeTimers({ ...TIMER_FAKES, shouldAdvanceTime: true });
+    const { t, page, said } = openPage(FAN, false);
+    await contribute(t, page, 'mpesa');
+    expect(said.at(-1)).toBe('Tip STK sent. Enter your M-Pesa PIN.');
+    await openContributionSheet(page);
+    expect([said.at(-1), t.env.navigator.depth]).toEqual([LAST_PAYMENT_PENDING_TEXT, 1]);
+    await vi.advanceTimersByTimeAsync(PROMPT_LIFETIME_MS);
+    void openContributionSheet(page);
+    await vi.waitFor(() => expect(t.env.navigator.top?.kind).toBe('sheet'));
+  });
+
+  it.each([
+    ['refused', () => HttpResponse.json({ success: false, message: 'This creator does not take contributions.' })],
+    ['answered with an error page', () => HttpResponse.text('<html>', { status: 502 })],
+  ])('a start the service %s leaves nothing open', async (_case, answer) => {
+    fakeServer.use(http.post(`${API}${TIP_PATHS.mpesa}`, answer, { once: true }));
+    const { t, page } = openPage(FAN, false);
+    await contribute(t, page, 'mpesa');
+    expect(paymentStarts.phaseOf('contribution:2')).toBeNull();
   });
 });

@@ -22,6 +22,7 @@ import { formatStartTime, parseScheduledTime, timeLeftMs } from './scheduledTime
 export const COUNTDOWN_TICK_MS = 1000;
 export const LINK_STATE_POLL_MS = 5000;
 export const DEFAULT_SUPPORT_TARGET = 50_000;
+const CHECK_PATH = 'api/liveZub/check_scheduled_payment.php';
 
 /** The page of one scheduled live, filled from one scheduled_lives item of the feed. */
 export interface ScheduledLiveScreenProps {
@@ -73,6 +74,8 @@ export class ScheduledLiveState extends AppScreenState {
   /** A live room opened from this page is on screen: no second one opens meanwhile. */
   roomOpen = false;
   private readonly startTime: Date | null;
+  /** Counts the reservations this page learnt of outside its checks. */
+  private localReservations = 0;
 
   constructor(
     env: ScreenEnv,
@@ -144,19 +147,50 @@ export class ScheduledLiveState extends AppScreenState {
     this.redraw();
   }
 
-  /** Also the pull-to-refresh. Says what it learnt of the viewer's payment, for the unknown-outcome check. */
+  /**
+   * One reservation check, answered or failed. Only a 2xx answer says what the service holds: an
+   * error page that is JSON all the same (a 500 with success false) says nothing about the payment.
+   */
+  async askReservation(): Promise<Record<string, unknown>> {
+    const { status, data } = await this.postForm(CHECK_PATH, {
+      scheduled_id: String(this.fields.scheduledLiveId),
+      ...viewerFormFields(this.viewer),
+    });
+    if (status < 200 || status > 299) throw new Error(messageOr(data, `Reservation check failed (${status})`));
+    return data;
+  }
+
+  /**
+   * The check that the record of open payment starts runs before another start. The record outlives
+   * the page, so it asks also once the page has closed; while it is open the page shows the answer.
+   */
+  readonly askPayment = async (): Promise<PaymentCheck> =>
+    this.mounted ? this.checkReservation() : reservationCheckOf(await this.askReservation());
+
+  /**
+   * The service said the viewer holds the reservation (a payment of this page, or one made before).
+   * A check that was already under way keeps it: its answer is older than this.
+   */
+  markReserved(status: string): void {
+    if (!this.mounted) return;
+    this.reserved = true;
+    this.localReservations += 1;
+    this.statusText = status;
+    this.redraw();
+  }
+
+  /** Also the pull-to-refresh. Says what it learnt of the viewer's payment, also when the page closed meanwhile. */
   async checkReservation(): Promise<PaymentCheck> {
     if (!this.mounted) return 'unanswered';
     this.checkingReservation = true;
     this.statusText = 'Checking reservation...';
     this.redraw();
+    const before = this.localReservations;
     try {
-      const { data } = await this.postForm('api/liveZub/check_scheduled_payment.php', {
-        scheduled_id: String(this.fields.scheduledLiveId),
-        ...viewerFormFields(this.viewer),
-      });
-      if (!this.mounted) return 'unanswered';
-      this.reserved = data.paid === true;
+      const data = await this.askReservation();
+      const check = reservationCheckOf(data);
+      if (!this.mounted) return check;
+      this.reserved = data.paid === true || (this.reserved && this.localReservations !== before);
       if (data.price_display !== undefined) this.priceText = textOf(data.price_display);
       this.supportTarget = supportTargetOf(data.support_progress_target);
       const liveStatus = textOf(data.live_status).toLowerCase();
@@ -168,10 +202,7 @@ export class ScheduledLiveState extends AppScreenState {
       else if (this.isOwnLive) this.statusText = 'This is your scheduled live. You can start it now.';
       else if (this.reserved) this.statusText = 'Access reserved';
       else this.statusText = 'Reservation required';
-      if (this.reserved) return 'paid';
-      if (paymentStatus === 'pending') return 'pending';
-      if (paymentStatus === 'failed' || paymentStatus === 'cancelled') return 'failed';
-      return 'none';
+      return check;
     } catch {
       if (this.mounted) this.statusText = 'Could not check reservation';
       return 'unanswered';
@@ -272,6 +303,15 @@ export class ScheduledLiveState extends AppScreenState {
         this.roomOpen = false;
       });
   }
+}
+
+/** What a reservation check says of the viewer's payment. */
+export function reservationCheckOf(data: Record<string, unknown>): PaymentCheck {
+  if (data.paid === true) return 'paid';
+  const paymentStatus = textOf(data.payment_status).toLowerCase();
+  if (paymentStatus === 'pending') return 'pending';
+  if (paymentStatus === 'failed' || paymentStatus === 'cancelled') return 'failed';
+  return 'none';
 }
 
 /** session_key trimmed, and agora_channel trimmed or the session key when the answer has none. */
