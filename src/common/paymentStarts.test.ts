@@ -34,6 +34,14 @@ describe('one open start per target', () => {
     expect((await book.begin('t')).kind).toBe(next);
   });
 
+  it('takes a free target at once for a sheet on the same tap, and leaves an open one to begin', async () => {
+    const book = new PaymentStarts();
+    const first = book.tryTake('t');
+    expect(first?.open).toBe(true);
+    expect(book.tryTake('t')).toBeNull();
+    expect(await book.begin('t')).toMatchObject({ kind: 'held', reason: 'in_progress' });
+  });
+
   it('ignores what a start that is no longer the open one says', async () => {
     const book = new PaymentStarts();
     const old = await go(book);

@@ -162,6 +162,14 @@ export class PaymentStarts {
     }
   }
 
+  /**
+   * Takes a target that has no open start, at once (a sheet that opens on the same tap); null when one
+   * is open, which `begin` then checks.
+   */
+  tryTake(target: string, road: PaymentRoad = {}): PaymentStart | null {
+    return this.open.has(target) ? null : this.take(target, road);
+  }
+
   private take(target: string, road: PaymentRoad): PaymentStart {
     const handle = new PaymentStart(this, target);
     this.open.set(target, { phase: 'starting', check: road.check, heldUntil: 0, handle });

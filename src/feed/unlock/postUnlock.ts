@@ -196,9 +196,7 @@ export class PostUnlockFlow {
   /** A post without an open payment is taken at once, so the first sheet opens on this very tap. */
   private takeFreePost(payer: UnlockPayer): PaymentStart | null {
     const target = this.target;
-    if (paymentStarts.phaseOf(target) != null) return null;
-    void paymentStarts.begin(target, { check: () => this.askStatus(payer) });
-    return paymentStarts.openStart(target);
+    return paymentStarts.tryTake(target, { check: () => this.askStatus(payer) });
   }
 
   /** The post's open payment asked first, the button busy meanwhile: a new start only when it ended. */
