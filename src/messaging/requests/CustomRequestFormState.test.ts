@@ -3,12 +3,15 @@ import { delay, http, HttpResponse } from 'msw';
 import { fakeServer, fakeService, resetFakeService } from '../../test/msw';
 import { makeTestEnv, settle, TIMER_FAKES, type TestEnv } from '../../test/env';
 import { chatState } from '../../../fake-service/chat';
-import { PENDING_CHECKS } from '../../../fake-service/payments';
-import { LAST_PAYMENT_PENDING_TEXT } from '../../common/payments';
+import { PENDING_CHECKS, settlePayment } from '../../../fake-service/payments';
+import { walletBalance } from '../../../fake-service/wallet';
+import { LAST_PAYMENT_PENDING_TEXT, STILL_CHECKING_TEXT } from '../../common/payments';
+import { PAYMENT_IN_PROGRESS_TEXT, paymentStarts, PROMPT_LIFETIME_MS } from '../../common/paymentStarts';
 import {
   CustomRequestFormState,
   formatRequestDeadline,
   MAX_PAYMENT_CHECKS,
+  PAID_TEXT,
   PAYMENT_POLL_MS,
   SLOW_CONFIRMATION_TEXT,
 } from './CustomRequestFormState';
@@ -75,6 +78,7 @@ beforeEach(() => {
   vi.useFakeTimers(TIMER_FAKES);
   vi.setSystemTime(new Date(2026, 11, 31, 10, 0));
   resetFakeService();
+  paymentStarts.clear();
   t = makeTestEnv();
   shown = [];
   answered = 0;
@@ -209,26 +213,6 @@ describe('sending', () => {
     expect(shown).toEqual([message]);
     expect(s.description).toBe('A birthday shout-out for my sister');
   });
-
-  it('a send whose answer never came asks before another order is sent', async () => {
-    fakeServer.use(http.post(CREATE, () => HttpResponse.error()));
-    const s = filled();
-    await submit(s);
-    expect(shown[0]).toMatch(/^Connection failed.*\. Your request may still have been sent\.$/);
-    fakeServer.resetHandlers();
-    const again = s.submitCustomRequest();
-    await settle(() => t.env.navigator.top?.name === 'custom_request_send_again');
-    t.env.navigator.remove(t.env.navigator.top!, false);
-    await again;
-    expect(calls('api/custom_requests/create_custom_request.php')).toHaveLength(0);
-    const third = s.submitCustomRequest();
-    await settle(() => t.env.navigator.top?.name === 'custom_request_send_again');
-    t.env.navigator.remove(t.env.navigator.top!, true);
-    await settle(() => !s.submitting);
-    await third;
-    expect(calls('api/custom_requests/create_custom_request.php')).toHaveLength(1);
-    expect(await closedWith()).toBe(true);
-  });
 });
 
 describe('waiting for M-Pesa', () => {
@@ -339,5 +323,205 @@ describe('waiting for M-Pesa', () => {
     await vi.advanceTimersByTimeAsync(5 * PAYMENT_POLL_MS);
     expect(statusCalls()).toHaveLength(0);
     expect(dialog()).toBeUndefined();
+  });
+});
+
+describe('one open order per creator', () => {
+  const CREATE_PATH = 'api/custom_requests/create_custom_request.php';
+  const THREAD = `${BASE}api/chat/get_messages.php`;
+  const creates = () => calls(CREATE_PATH);
+  const fanBalance = () => walletBalance(fakeService().store, 2);
+  const requestPayments = () => [...fakeService().store.payments.values()].filter((p) => p.purpose === 'request');
+
+  /** The next order takes effect at the service (`reached`) or not, and its answer is lost either way. */
+  function loseNextAnswer(reached = true) {
+    fakeServer.use(
+      http.post(
+        CREATE,
+        async ({ request }) => {
+          if (reached) await fakeService().app.fetch(request);
+          return HttpResponse.error();
+        },
+        { once: true },
+      ),
+    );
+  }
+
+  /** A tap that may stop at a dialog: resolves once the send ended or `dialogName` is on top. */
+  async function tap(s: CustomRequestFormState, dialogName?: string) {
+    const run = s.submitCustomRequest();
+    await settle(() => !s.submitting || (dialogName != null && t.env.navigator.top?.name === dialogName));
+    if (!s.submitting) await run;
+    return { run };
+  }
+
+  it.each<[string, { reached: boolean; offer?: string; mpesa?: string }, [number, string, unknown]]>([
+    [
+      'an order paid from the wallet is found in the chat: nothing is sent again',
+      { reached: true },
+      [1, PAID_TEXT, true],
+    ],
+    [
+      'an order that never reached the service is sent again at once',
+      { reached: false },
+      [1, 'Your request has been sent and paid from your wallet.', true],
+    ],
+    [
+      'an M-Pesa order not in the chat is held while its prompt may still be answered',
+      { reached: true, offer: '1500', mpesa: '0711222333' },
+      [1, STILL_CHECKING_TEXT, 'open'],
+    ],
+  ])('lost answer, then another tap: %s', async (_, { reached, offer, mpesa }, [sent, text, closed]) => {
+    loseNextAnswer(reached);
+    const s = filled({ offer, mpesa });
+    await submit(s);
+    expect(shown.at(-1)).toMatch(/^Connection failed.*\. Your request may still have been sent\.$/);
+    await tap(s);
+    expect(creates()).toHaveLength(sent);
+    expect(shown.at(-1)).toBe(text);
+    expect(await closedWith()).toBe(closed);
+    expect(t.env.navigator.stack.some((e) => e.name === 'custom_request_send_again')).toBe(false);
+    if (mpesa == null) expect(fanBalance()).toBe(200);
+  });
+
+  it('a new form for the same creator finds the lost order in the chat and sends nothing', async () => {
+    loseNextAnswer();
+    const first = filled();
+    await submit(first);
+    first.dispose();
+    const second = filled();
+    await tap(second);
+    expect(creates()).toHaveLength(1);
+    expect(shown.at(-1)).toBe(PAID_TEXT);
+    expect(await closedWith()).toBe(true);
+    expect(fanBalance()).toBe(200);
+  });
+
+  it("a lost M-Pesa order paid on the phone is found; one left unpaid past the prompt's life may be sent again", async () => {
+    loseNextAnswer();
+    const s = filled({ offer: '1500', mpesa: '0711222333' });
+    await submit(s);
+    vi.setSystemTime(Date.now() + PROMPT_LIFETIME_MS / 2);
+    await tap(s);
+    expect(shown.at(-1)).toBe(STILL_CHECKING_TEXT);
+    settlePayment(fakeService().store, requestPayments()[0], 'paid');
+    await tap(s);
+    expect([creates().length, shown.at(-1), await closedWith()]).toEqual([1, PAID_TEXT, true]);
+
+    loseNextAnswer();
+    const again = filled({ offer: '1500', mpesa: '0711222333' });
+    await submit(again);
+    vi.setSystemTime(Date.now() + PROMPT_LIFETIME_MS + 1000);
+    await tap(again);
+    expect(creates()).toHaveLength(3);
+    expect(again.polling).toBe(true);
+  });
+
+  it("with the chat unreadable before the send, another order waits for the prompt's life and then for the fan", async () => {
+    fakeServer.use(http.get(THREAD, () => HttpResponse.json({ success: false }, { status: 500 })));
+    loseNextAnswer(false);
+    const s = filled();
+    await submit(s);
+    await tap(s);
+    expect(shown.at(-1)).toBe(STILL_CHECKING_TEXT);
+    vi.setSystemTime(Date.now() + PROMPT_LIFETIME_MS + 1000);
+    await tap(s, 'custom_request_send_again');
+    t.env.navigator.remove(t.env.navigator.top!, false);
+    await settle(() => !s.submitting);
+    expect(creates()).toHaveLength(0);
+    const third = await tap(s, 'custom_request_send_again');
+    t.env.navigator.remove(t.env.navigator.top!, true);
+    await settle(() => !s.submitting);
+    await third.run;
+    expect(creates()).toHaveLength(1);
+    expect(await closedWith()).toBe(true);
+  });
+
+  it('an order in flight when its form closed holds every other form; its late answer is found in the chat', async () => {
+    let sent = false;
+    fakeServer.use(
+      http.post(
+        CREATE,
+        async ({ request }) => {
+          sent = true;
+          await delay(5000);
+          return fakeService().app.fetch(request);
+        },
+        { once: true },
+      ),
+    );
+    const first = filled();
+    const run = first.submitCustomRequest();
+    await settle(() => sent);
+    first.dispose();
+    const second = filled();
+    await tap(second);
+    expect(shown.at(-1)).toBe(PAYMENT_IN_PROGRESS_TEXT);
+    await vi.advanceTimersByTimeAsync(5000);
+    await run;
+    await tap(second);
+    expect([creates().length, shown.at(-1), await closedWith()]).toEqual([1, PAID_TEXT, true]);
+  });
+});
+
+describe('the M-Pesa wait and the open payment', () => {
+  const CREATE_PATH = 'api/custom_requests/create_custom_request.php';
+  const dialog = () => t.env.navigator.stack.find((e) => e.name === 'custom_request_mpesa_wait');
+  const payment = () => [...fakeService().store.payments.values()].find((p) => p.purpose === 'request')!;
+
+  async function stkForm() {
+    const s = filled({ offer: '1500', mpesa: '0711222333' });
+    await submit(s);
+    expect(s.polling).toBe(true);
+    return s;
+  }
+
+  it.each<[string, () => void, [number, string, unknown]]>([
+    ['still pending: says so and sends nothing', () => {}, [1, LAST_PAYMENT_PENDING_TEXT, 'open']],
+    ['paid meanwhile: closes as sent', () => void (payment().checks = PENDING_CHECKS), [1, PAID_TEXT, true]],
+    [
+      'ended unpaid: a new order goes out',
+      () => settlePayment(fakeService().store, payment(), 'failed'),
+      [2, 'M-Pesa prompt sent. Complete payment on your phone.', 'open'],
+    ],
+  ])('a new form after the slow text asks the open checkout first: %s', async (_, meanwhile, [sent, text, closed]) => {
+    answerStatus(() => ({ success: true, paid: false }));
+    const first = await stkForm();
+    await vi.advanceTimersByTimeAsync(MAX_PAYMENT_CHECKS * PAYMENT_POLL_MS + 10);
+    expect(shown.at(-1)).toBe(SLOW_CONFIRMATION_TEXT);
+    first.dispose();
+    fakeServer.resetHandlers();
+    meanwhile();
+    shown.length = 0;
+    const second = filled({ offer: '1500', mpesa: '0711222333' });
+    await submit(second);
+    expect(calls(CREATE_PATH)).toHaveLength(sent);
+    if (sent === 1) expect(shown.at(-1)).toBe(text);
+    else expect(second.polling).toBe(true);
+    expect(await closedWith()).toBe(closed);
+  });
+
+  it('checks that all time out still end the wait at its time limit, showing their text meanwhile', async () => {
+    fakeServer.use(http.get(STATUS, () => delay('infinite')));
+    const s = await stkForm();
+    await vi.advanceTimersByTimeAsync(PAYMENT_POLL_MS + 20_000 + 10);
+    expect(s.waitError).toMatch(/timed out/);
+    expect([s.polling, dialog() != null]).toEqual([true, true]);
+    await vi.advanceTimersByTimeAsync((MAX_PAYMENT_CHECKS - 6) * PAYMENT_POLL_MS);
+    expect([s.polling, dialog(), shown.at(-1)]).toEqual([false, undefined, SLOW_CONFIRMATION_TEXT]);
+  });
+
+  it('a failed check shows its text and lets the fan leave the wait; the payment stays open', async () => {
+    fakeServer.use(http.get(STATUS, () => HttpResponse.error()));
+    const s = await stkForm();
+    await vi.advanceTimersByTimeAsync(PAYMENT_POLL_MS + 10);
+    expect(s.waitError).toMatch(/^Connection failed/);
+    expect(dialog()).toBeDefined();
+    s.leaveWait();
+    expect([s.polling, dialog()]).toEqual([false, undefined]);
+    fakeServer.resetHandlers();
+    await submit(s);
+    expect(shown.at(-1)).toBe(LAST_PAYMENT_PENDING_TEXT);
+    expect(calls(CREATE_PATH)).toHaveLength(1);
   });
 });

@@ -1,5 +1,7 @@
 // The fan's order of custom content from one creator: the offer, the deadline, and its payment from
-// the wallet or by M-Pesa, whose confirmation is asked every 4 s until the service settles it.
+// the wallet or by M-Pesa, whose confirmation is asked every 4 s until the service settles it. From the
+// tap until its outcome is known the order is the creator's open payment: any form for that creator
+// asks what became of it before it sends another.
 import { createElement } from 'react';
 import { AppScreenState, type OwnedTimer } from '../../platform/ScreenState';
 import type { ScreenEnv } from '../../platform/context';
@@ -7,12 +9,22 @@ import type { NavEntry } from '../../platform/navigation/Navigator';
 import { buildRequestHeaders } from '../../common/headers';
 import { AppError, errorMessage } from '../../common/errors';
 import { confirmedMpesaNumber, normalizeMpesaNumber } from '../../common/mpesa';
-import { isUnknownPaymentOutcome, LAST_PAYMENT_PENDING_TEXT } from '../../common/payments';
-import { isJsonMap, nonEmptyOrNull, parseDecimalReal, stringOr, textOf } from '../../common/readers';
+import { paymentStarts, type PaymentRoad, type PaymentStart } from '../../common/paymentStarts';
+import { asInt, isJsonMap, nonEmptyOrNull, parseDecimalReal, stringOr, textOf } from '../../common/readers';
 import { showSnackMessage } from '../../common/snacks';
 import { apiUrl, withQuery } from '../../common/urls';
-import type { HttpResponse } from '../../platform/http';
+import { TransportError, type HttpResponse } from '../../platform/http';
 import { PaymentWaitDialog, SendAgainDialog } from './requestDialogs';
+import {
+  checkoutCheck,
+  customRequestTarget,
+  lostOrderCheck,
+  lostOrderOpenUntil,
+  markThread,
+  requestPaymentOutcome,
+  type OrderThread,
+  type ThreadMark,
+} from './requestOrders';
 import { capitalizeFirst } from '../../common/format';
 
 export interface CustomRequestFormProps {
@@ -32,14 +44,7 @@ const STATUS_TIMEOUT_MS = 20_000;
 const CREATE_PATH = 'api/custom_requests/create_custom_request.php';
 const STATUS_PATH = 'api/custom_requests/check_custom_request_payment.php';
 export const SLOW_CONFIRMATION_TEXT = 'Payment confirmation is taking longer than expected.';
-
-/** What one status answer says; only the JSON value true counts as yes. */
-type PaymentOutcome = 'paid' | 'failed' | 'pending';
-
-function outcomeOf(answer: Record<string, unknown>): PaymentOutcome {
-  if (answer.success === true && answer.paid === true) return 'paid';
-  return answer.failed === true ? 'failed' : 'pending';
-}
+export const PAID_TEXT = 'Custom request sent successfully';
 
 const two = (n: number) => String(n).padStart(2, '0');
 
@@ -90,14 +95,17 @@ export class CustomRequestFormState extends AppScreenState {
   polling = false;
   descriptionError: string | null = null;
   offerError: string | null = null;
+  /** The text of the wait's last failed status check, until a check is answered again. */
+  waitError: string | null = null;
   private paymentTimer: OwnedTimer | null = null;
-  private checks = 0;
+  /** Ticks of the wait, answered or not: the wait ends at the 30th whatever the checks did. */
+  private ticks = 0;
   private checking = false;
   private waitDialog: NavEntry | null = null;
-  /** The checkout of a wait that ended before the service settled it: asked again before a new order. */
-  private unsettledCheckout: string | null = null;
-  /** The last send's answer never came: the request may exist on the service. */
-  private lastSendUnknown = false;
+  /** This form's order while the wait runs; the record keeps it open once the wait has ended. */
+  private order: PaymentStart | null = null;
+  /** A send whose answer never came and that nothing could look for: the fan confirms another. */
+  private unconfirmedResend = false;
 
   constructor(
     env: ScreenEnv,
@@ -235,6 +243,15 @@ export class CustomRequestFormState extends AppScreenState {
     };
   }
 
+  private get thread(): OrderThread {
+    return {
+      http: this.platform.http,
+      token: this.props.token,
+      creatorId: this.props.creatorId,
+      fanId: asInt(this.props.user.id),
+    };
+  }
+
   async submitCustomRequest(): Promise<void> {
     if (this.submitting || this.polling) return;
     if (!this.validate()) return;
@@ -245,27 +262,8 @@ export class CustomRequestFormState extends AppScreenState {
     this.submitting = true;
     this.redraw();
     try {
-      if (!(await this.mayOrderAgain())) return;
-      const answer = await this.createCustomRequest(this.createBody());
-      this.lastSendUnknown = false;
-      if (answer.success !== true) throw new AppError(stringOr(answer.message, 'Failed to send request'));
-      if (answer.paid === true || textOf(answer.payment_method).toLowerCase() === 'wallet') {
-        this.say(stringOr(answer.message, 'Your request has been sent and the creator has been notified!'));
-        this.close(true);
-      } else if (answer.requires_stk === true) {
-        const checkout = stringOr(answer.checkout_request_id);
-        if (checkout === '') throw new AppError('Missing checkout request ID for STK payment');
-        this.pollCustomRequestPayment(checkout);
-      } else {
-        this.say(stringOr(answer.message, 'Request submitted'));
-        this.close(true);
-      }
-    } catch (e) {
-      if (isUnknownPaymentOutcome(e)) {
-        // the service may have taken the order (and its payment) all the same
-        this.lastSendUnknown = true;
-        this.say(`${errorMessage(e).replace(/[.\s]+$/, '')}. Your request may still have been sent.`);
-      } else this.say(errorMessage(e));
+      const start = await this.beginOrder();
+      if (start) await this.sendOrder(start);
     } finally {
       if (this.mounted) {
         this.submitting = false;
@@ -275,94 +273,188 @@ export class CustomRequestFormState extends AppScreenState {
   }
 
   /**
-   * Before a new order: a payment whose wait ended unsettled is asked once more (paid closes the
-   * form, pending waits again), and a send whose answer never came is confirmed by the fan.
+   * Takes the creator's target before anything opens or is sent. An open order is asked first: paid
+   * closes the form, still open says so; a lost send nothing could look for is confirmed by the fan.
    */
-  private async mayOrderAgain(): Promise<boolean> {
-    const checkout = this.unsettledCheckout;
-    if (checkout != null) {
-      let outcome: PaymentOutcome | null;
-      try {
-        outcome = outcomeOf(await this.fetchCustomRequestPaymentStatus(checkout));
-      } catch {
-        outcome = null;
-      }
-      if (!this.mounted) return false;
-      if (outcome === 'paid') {
-        this.unsettledCheckout = null;
-        this.say('Custom request sent successfully');
-        this.close(true);
-        return false;
-      }
-      if (outcome !== 'failed') {
-        this.say(LAST_PAYMENT_PENDING_TEXT);
-        return false;
-      }
-      this.unsettledCheckout = null;
+  private async beginOrder(): Promise<PaymentStart | null> {
+    const result = await paymentStarts.begin(customRequestTarget(this.props.creatorId));
+    if (!this.mounted) {
+      if (result.kind === 'go') result.start.release();
+      return null;
     }
-    if (this.lastSendUnknown) {
+    if (result.kind === 'paid') {
+      this.say(PAID_TEXT);
+      this.close(true);
+      return null;
+    }
+    if (result.kind === 'held') {
+      this.say(result.text);
+      return null;
+    }
+    if (this.unconfirmedResend) {
       const again = await this.navigator.showDialog<boolean>(
         () => createElement(SendAgainDialog, { creatorName: this.props.creatorName }),
         { name: 'custom_request_send_again' },
       );
-      if (again !== true || !this.mounted) return false;
-      this.lastSendUnknown = false;
+      if (again !== true || !this.mounted) {
+        result.start.release();
+        return null;
+      }
+      this.unconfirmedResend = false;
     }
-    return true;
+    return result.start;
+  }
+
+  /** The thread before the send, so a lost answer can be looked for in it; none when it cannot be read. */
+  private async markBeforeSend(): Promise<ThreadMark | null> {
+    try {
+      return await markThread(this.thread);
+    } catch {
+      return null;
+    }
+  }
+
+  /** How the record looks for a send whose answer never came: in the thread after `mark`, or nowhere. */
+  private lostRoad(mark: ThreadMark | null, mayPushPrompt: boolean, e: unknown): PaymentRoad {
+    if (mark == null) return {};
+    const timedOut = e instanceof TransportError && e.kind === 'timeout';
+    return { check: lostOrderCheck(this.thread, mark, lostOrderOpenUntil(Date.now(), mayPushPrompt, timedOut)) };
+  }
+
+  private async sendOrder(start: PaymentStart): Promise<void> {
+    const mark = await this.markBeforeSend();
+    if (!this.mounted) return start.release();
+    const body = this.createBody();
+    const mayPushPrompt = body.mpesa_phone !== '';
+    let answer: Record<string, unknown>;
+    try {
+      answer = await this.createCustomRequest(body);
+      if (answer.success !== true) throw new AppError(stringOr(answer.message, 'Failed to send request'));
+    } catch (e) {
+      const road = this.lostRoad(mark, mayPushPrompt, e);
+      if (start.failed(e, road)) {
+        // the service may have taken the order (and its payment) all the same
+        if (road.check == null) this.unconfirmedResend = true;
+        this.say(`${errorMessage(e).replace(/[.\s]+$/, '')}. Your request may still have been sent.`);
+      } else this.say(errorMessage(e));
+      return;
+    }
+    this.unconfirmedResend = false;
+    if (
+      answer.requires_stk === true &&
+      answer.paid !== true &&
+      textOf(answer.payment_method).toLowerCase() !== 'wallet'
+    ) {
+      const checkout = stringOr(answer.checkout_request_id);
+      if (checkout === '') {
+        // the order stands and a prompt may be on the phone, with nothing to ask its status by
+        const road = this.lostRoad(mark, true, null);
+        start.unknown(road);
+        if (road.check == null) this.unconfirmedResend = true;
+        return this.say('Missing checkout request ID for STK payment');
+      }
+      start.pending(checkoutCheck(() => this.fetchCustomRequestPaymentStatus(checkout)));
+      if (!this.mounted) return;
+      this.order = start;
+      return this.pollCustomRequestPayment(checkout);
+    }
+    // placed; one whose answer came after the form closed was never seen, so the record keeps it
+    if (!this.mounted) return start.unknown(this.lostRoad(mark, false, null));
+    start.settle();
+    const paid = answer.paid === true || textOf(answer.payment_method).toLowerCase() === 'wallet';
+    this.say(
+      stringOr(
+        answer.message,
+        paid ? 'Your request has been sent and the creator has been notified!' : 'Request submitted',
+      ),
+    );
+    this.close(true);
   }
 
   pollCustomRequestPayment(checkoutRequestId: string): void {
     if (this.polling) return;
     this.polling = true;
-    this.unsettledCheckout = checkoutRequestId;
+    this.waitError = null;
     if (this.mounted) {
-      void this.navigator.showDialog(() => createElement(PaymentWaitDialog), {
+      void this.navigator.showDialog(() => createElement(PaymentWaitDialog, { wait: this }), {
         name: 'custom_request_mpesa_wait',
         dismissible: false,
       });
       this.waitDialog = this.navigator.top ?? null;
     }
-    this.checks = 0;
+    this.ticks = 0;
     this.paymentTimer?.cancel();
-    const timer = this.every(PAYMENT_POLL_MS, () => void this.checkPayment(checkoutRequestId, timer));
+    const timer = this.every(PAYMENT_POLL_MS, () => this.paymentTick(checkoutRequestId, timer));
     this.paymentTimer = timer;
     this.redraw();
   }
 
-  /** One tick; a tick while the previous check runs is skipped, so a late answer is never dropped. */
+  /**
+   * Leaves a wait whose checks failed. The payment stays open in the record, and the next send for this
+   * creator asks its status first.
+   */
+  leaveWait(): void {
+    if (this.polling) this.stopPoll();
+  }
+
+  /** A tick while the previous check runs sends none, so a late answer is never dropped; it still counts. */
+  private paymentTick(checkout: string, timer: OwnedTimer): void {
+    if (this.paymentTimer !== timer) return;
+    this.ticks += 1;
+    if (!this.checking) void this.checkPayment(checkout, timer);
+    else if (this.ticks >= MAX_PAYMENT_CHECKS) this.endSlowWait();
+  }
+
   private async checkPayment(checkout: string, timer: OwnedTimer): Promise<void> {
-    if (this.checking || this.paymentTimer !== timer) return;
     this.checking = true;
-    this.checks += 1;
     let answer: Record<string, unknown> | null = null;
+    let failure: unknown = null;
     try {
       answer = await this.fetchCustomRequestPaymentStatus(checkout);
-    } catch {
-      // a passing failure is a missed check: only the service's answer ends the wait
+    } catch (e) {
+      failure = e;
     } finally {
       this.checking = false;
     }
-    if (this.paymentTimer !== timer) return;
-    const outcome = answer ? outcomeOf(answer) : 'pending';
+    if (this.paymentTimer !== timer || !this.mounted) return;
+    if (answer == null) {
+      // a failed check says nothing of the payment: the wait goes on, and the fan may leave it
+      this.waitError = errorMessage(failure);
+      if (this.ticks >= MAX_PAYMENT_CHECKS) return this.endSlowWait();
+      return this.redraw();
+    }
+    this.waitError = null;
+    const outcome = requestPaymentOutcome(answer);
     if (outcome === 'paid') {
-      this.unsettledCheckout = null;
+      this.settleOrder();
       this.stopPoll();
-      this.say(stringOr(answer?.message, 'Custom request sent successfully'));
+      this.say(stringOr(answer.message, PAID_TEXT));
       this.close(true);
     } else if (outcome === 'failed') {
-      this.unsettledCheckout = null;
+      this.settleOrder();
       this.stopPoll();
-      this.say(stringOr(answer?.message, 'M-Pesa payment was not completed'));
-    } else if (this.checks >= MAX_PAYMENT_CHECKS) {
-      this.stopPoll();
-      this.say(SLOW_CONFIRMATION_TEXT);
-    }
+      this.say(stringOr(answer.message, 'M-Pesa payment was not completed'));
+    } else if (this.ticks >= MAX_PAYMENT_CHECKS) {
+      this.endSlowWait();
+    } else this.redraw();
+  }
+
+  private settleOrder(): void {
+    this.order?.settle();
+    this.order = null;
+  }
+
+  /** The wait's time is up with the payment unsettled: it stays open in the record. */
+  private endSlowWait(): void {
+    this.stopPoll();
+    this.say(SLOW_CONFIRMATION_TEXT);
   }
 
   private stopPoll(): void {
     this.paymentTimer?.cancel();
     this.paymentTimer = null;
     this.polling = false;
+    this.waitError = null;
     this.closeWaitDialog();
     this.redraw();
   }
