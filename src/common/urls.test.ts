@@ -1,5 +1,5 @@
 import { config, overrideConfig } from '../config';
-import { absoluteMediaUrl, apiUrl, profilePictureUrl, withQuery, isServiceUrl } from './urls';
+import { absoluteMediaUrl, apiUrl, pictureSource, profilePictureUrl, withQuery, isServiceUrl } from './urls';
 
 const base = () => config.serviceBaseUrl;
 
@@ -50,7 +50,48 @@ describe('absoluteMediaUrl', () => {
   });
 });
 
+// values a service answer may hold that no img element is to get
+const FOREIGN_SCHEMES = [
+  'javascript:alert(1)',
+  ' JavaScript:alert(document.cookie)',
+  'intent://scan/#Intent;scheme=zxing;end',
+  'file:///data/data/app/shared_prefs/session.xml',
+  'data:text/html,<script>alert(1)</script>',
+  'data:image/svg+xml,<svg onload="alert(1)"/>',
+  'blob:http://api.test/1b2c',
+  'HTTPS://cdn.test/a.jpg',
+  'http:cdn.test/a.jpg',
+];
+
+describe('pictureSource', () => {
+  it.each<[unknown, string | null]>([
+    ['https://cdn.test/a.jpg', 'https://cdn.test/a.jpg'],
+    [' http://cdn.test/a.jpg ', 'http://cdn.test/a.jpg'],
+    ['uploads/a.jpg', 'BASE/uploads/a.jpg'],
+    ['/uploads/a.jpg', 'BASE/uploads/a.jpg'],
+    ['uploads/chat/a:b.jpg', 'BASE/uploads/chat/a:b.jpg'],
+    ['//cdn.test/a.jpg', 'BASE//cdn.test/a.jpg'],
+    ['', null],
+    [null, null],
+  ])('pictureSource(%j)', (value, expected) => {
+    expect(pictureSource(value)).toBe(expected?.replace('BASE/', base()) ?? null);
+  });
+
+  it.each(FOREIGN_SCHEMES)('gives no picture for %j', (value) => {
+    expect(pictureSource(value)).toBeNull();
+    expect(pictureSource(value, { leadingSlashes: 'all' })).toBeNull();
+  });
+
+  it('takes every leading slash off when asked', () => {
+    expect(pictureSource('///ads/p.png', { leadingSlashes: 'all' })).toBe(`${base()}ads/p.png`);
+  });
+});
+
 describe('profilePictureUrl', () => {
+  it.each(FOREIGN_SCHEMES)('gives no picture for %j', (value) => {
+    expect(profilePictureUrl(value)).toBeNull();
+  });
+
   it.each<[unknown, string | null]>([
     ['', null],
     ['default.png', null],

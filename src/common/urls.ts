@@ -60,6 +60,26 @@ export function absoluteMediaUrl(value: unknown, options: MediaUrlOptions = {}):
   return config.serviceBaseUrl + path;
 }
 
+// A scheme at the start of a value: "javascript:", "intent:", "file:", "data:", "HTTPS:" as well.
+const SCHEME = /^[a-z][a-z0-9+.-]*:/i;
+
+/** A value that names another scheme than http(s), which no picture is loaded from. */
+function hasForeignScheme(text: string): boolean {
+  return SCHEME.test(text) && !isAbsoluteHttp(text);
+}
+
+/**
+ * The address a picture from the service is loaded from: an http(s) address as it is, a relative path
+ * under the service base URL (as `absoluteMediaUrl` makes it); none for a blank value and for any value
+ * that starts with another scheme, so a `javascript:`, `intent:`, `file:` or `data:` value never
+ * reaches an img element.
+ */
+export function pictureSource(value: unknown, options: MediaUrlOptions = {}): string | null {
+  const text = nonEmptyOrNull(value);
+  if (text == null || hasForeignScheme(text)) return null;
+  return absoluteMediaUrl(text, options);
+}
+
 export interface PictureUrlOptions {
   /** Upload folder for bare file names, relative to the base URL. */
   folder?: string;
@@ -70,13 +90,14 @@ export interface PictureUrlOptions {
 export const PROFILE_PICTURE_FOLDER = 'uploads/profile_pictures/';
 
 /**
- * The address of a profile picture, or null when there is none ("", "default.png", "null").
+ * The address of a profile picture, or null when there is none ("", "default.png", "null") or the value
+ * starts with another scheme than http(s) (see `pictureSource`).
  * A bare file name lies in the upload folder; a value holding a path is taken relative to the base URL,
  * so a stored "uploads/profile_pictures/a.png" does not get the folder twice.
  */
 export function profilePictureUrl(value: unknown, options: PictureUrlOptions = {}): string | null {
   const text = nonEmptyOrNull(value);
-  if (text == null || text === 'default.png' || text.toLowerCase() === 'null') return null;
+  if (text == null || text === 'default.png' || text.toLowerCase() === 'null' || hasForeignScheme(text)) return null;
   const suffix = options.version != null && options.version >= 1 ? `?v=${options.version}` : '';
   if (isAbsoluteHttp(text)) return text + suffix;
   const path = text.replace(/^\/+/, '');

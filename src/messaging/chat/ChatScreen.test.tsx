@@ -21,6 +21,19 @@ describe('ChatScreen', () => {
     expect(screen.getByRole('button', { name: 'Request custom content' })).toBeEnabled();
   });
 
+  it.each(['javascript:alert(1)', 'data:text/html,<script>alert(1)</script>', 'file:///sdcard/a.png'])(
+    'shows the person icon, and no picture, for the avatar %j',
+    async (avatar) => {
+      const { view } = renderNavigator(() => (
+        <ChatScreen token="tok_demo_fan" user={FAN} peerId={1} peerName="x" peerAvatarUrl={avatar} peerVerified />
+      ));
+      await screen.findByText('Love your videos!');
+      const bar = view.container.querySelector('header')!;
+      expect(bar.querySelector('img')).toBeNull();
+      expect(bar.querySelector('[data-testid="PersonIcon"]')).not.toBeNull();
+    },
+  );
+
   it('shows the creator the delivery with its chip only, and no custom request button', async () => {
     renderNavigator(() => (
       <ChatScreen

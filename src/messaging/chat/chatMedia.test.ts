@@ -87,6 +87,13 @@ describe('locks and frozen deliveries', () => {
     expect(lockedThumbnail(msg({ blurred_file_url: 'http://api.test/b.svg' }))).toBe('http://api.test/b.svg');
   });
 
+  it.each(['javascript:alert(1)', 'data:text/html,<b>x</b>', 'file:///sdcard/a.jpg', 'intent://x#Intent;end'])(
+    'puts the banner behind a locked card whose blurred picture is %j',
+    (value) => {
+      expect(lockedThumbnail(msg({ blurred_file_url: value }))).toBe('http://api.test/uploads/thumbnails/banner.png');
+    },
+  );
+
   it.each<[string, string, string]>([
     ['', 'uploaded', '#9C27B0'],
     ['under_review', 'under review', '#00BCD4'],

@@ -1,6 +1,6 @@
 // What a photo or video message shows: locked, expired, frozen, and the review window of a delivery.
 import { config } from '../../config';
-import type { ChatMessage } from './chatMessage';
+import { chatMediaUrl, type ChatMessage } from './chatMessage';
 
 export const DEFAULT_BANNER_PATH = 'uploads/thumbnails/banner.png';
 
@@ -57,7 +57,7 @@ export function kindWord(m: ChatMessage, type: 'photo' | 'video'): string {
 
 /** The picture behind a locked card: the blurred file, else the default banner. */
 export function lockedThumbnail(m: ChatMessage): string {
-  const blurred = (m.blurred_file_url ?? '').trim();
+  const blurred = chatMediaUrl(m.blurred_file_url);
   return blurred !== '' ? blurred : config.serviceBaseUrl + DEFAULT_BANNER_PATH;
 }
 

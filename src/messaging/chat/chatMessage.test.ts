@@ -85,6 +85,8 @@ describe('normalizeChatMediaUrls', () => {
     [{ file_url: '//x/a.jpg', blurred_file_path: 'b.jpg' }, 'http://api.test//x/a.jpg', 'http://api.test/b.jpg'],
     [{ file_url: 'https://cdn.test/a.jpg', file_path: 'other' }, 'https://cdn.test/a.jpg', ''],
     [{ file_url: '   ', file_path: 'ignored' }, '', ''],
+    [{ file_url: 'javascript:alert(1)', blurred_file_url: 'data:text/html,<script>x</script>' }, '', ''],
+    [{ file_path: 'intent://pay#Intent;end', blurred_file_path: 'file:///sdcard/DCIM/a.jpg' }, '', ''],
   ])('makes %j absolute', (json, file, blurred) => {
     const item = { ...json };
     normalizeChatMediaUrls(item);

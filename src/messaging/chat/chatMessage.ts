@@ -1,5 +1,5 @@
 // One message of a chat thread as the service sends it, read field by field from loose JSON.
-import { config } from '../../config';
+import { pictureSource } from '../../common/urls';
 import { asBool, asIntOrNull, isJsonMap, parseDecimalInt, parseDecimalReal, textOf } from '../../common/readers';
 
 export interface ChatMessage {
@@ -111,13 +111,13 @@ function optionalId(value: unknown): number | null {
   return parseDecimalInt(textOf(value)) ?? 0;
 }
 
-/** A stored media path as an address: "" for none or blank, http(s) as is, else under the base URL. */
+/**
+ * A stored media path as an address: "" for none or blank, http(s) as is, else under the base URL;
+ * "" too for a value of another scheme, which no img or video element gets.
+ */
 export function chatMediaUrl(value: unknown): string {
   if (value == null) return '';
-  const text = textOf(value).trim();
-  if (text === '') return '';
-  if (text.startsWith('http://') || text.startsWith('https://')) return text;
-  return config.serviceBaseUrl + text.replace(/^\//, '');
+  return pictureSource(textOf(value)) ?? '';
 }
 
 /** Makes the two media fields of a raw message absolute, in place, falling back to the *_path keys. */

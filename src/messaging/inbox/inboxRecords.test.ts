@@ -71,6 +71,10 @@ describe('a conversation row', () => {
       { profilePic: 'https://cdn.test/p.png' },
     ],
     ['no picture', { profile_picture: null }, { profilePic: '' }],
+    ['a script for a picture', { profile_picture: 'javascript:alert(1)' }, { profilePic: '' }],
+    ['an app link for a picture', { profile_pic: 'intent://x#Intent;end' }, { profilePic: '' }],
+    ['a device file for a picture', { profile_picture: 'file:///sdcard/me.jpg' }, { profilePic: '' }],
+    ['a page for a picture', { profile_picture: 'data:text/html,<script>x</script>' }, { profilePic: '' }],
   ])('%s', (_, raw, expected) => {
     expect(conversationSummary(raw)).toMatchObject(expected);
   });
@@ -97,5 +101,6 @@ describe('a creator card', () => {
       creatorVerified: 1,
       online: 1,
     });
+    expect(creatorSuggestion({ id: 7, profile_picture: 'data:text/html,<b>hi</b>' }).profilePicture).toBe('');
   });
 });
