@@ -1,5 +1,6 @@
-// The owner's sheets and the logout question. A sheet's button closes the sheet, then the save runs,
-// so its result shows on the profile.
+// The owner's sheets and the logout question. A sheet's button checks the form first: a refusal
+// keeps the sheet open with what was typed; otherwise the sheet closes, then the save runs, so its
+// result shows on the profile.
 import { useSyncExternalStore } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -102,19 +103,36 @@ function MethodChip({ method, selected, onClick }: { method: PayoutMethod; selec
   );
 }
 
+interface SaveProps {
+  /** The form's checks, run while the sheet is open: whether it may close and be sent. */
+  check: () => boolean;
+  onSave: () => void;
+}
+
 function SaveButton({
   label,
   busyLabel,
   busy,
-  onClick,
-}: {
+  check,
+  onSave,
+}: SaveProps & {
   label: string;
   busyLabel: string;
   busy: boolean;
-  onClick: () => void;
 }) {
+  const close = useCloseEntry();
   return (
-    <Button fullWidth variant="contained" disabled={busy} sx={{ ...accentButton, mt: 1 }} onClick={onClick}>
+    <Button
+      fullWidth
+      variant="contained"
+      disabled={busy}
+      sx={{ ...accentButton, mt: 1 }}
+      onClick={() => {
+        if (!check()) return;
+        close();
+        onSave();
+      }}
+    >
       {busy ? busyLabel : label}
     </Button>
   );
@@ -123,14 +141,13 @@ function SaveButton({
 export function EditProfileSheet({
   s: state,
   onChoose,
+  check,
   onSave,
-}: {
+}: SaveProps & {
   s: ProfileState;
   onChoose: (method: string) => void;
-  onSave: () => void;
 }) {
   const s = useProfile(state);
-  const close = useCloseEntry();
   const method = s.paymentMethod;
   return (
     <ProfileSheet title="Edit Profile">
@@ -147,56 +164,35 @@ export function EditProfileSheet({
             <Field key={f.field} s={s} field={f.field} label={f.label} keyboard={f.keyboard} />
           ))
         : null}
-      <SaveButton
-        label="Save Changes"
-        busyLabel="Saving..."
-        busy={s.saving}
-        onClick={() => {
-          close();
-          onSave();
-        }}
-      />
+      {s.unsettledDetails ? (
+        <Typography role="status" sx={{ fontSize: 13, color: 'rgba(255,255,255,0.75)' }}>
+          Your last changes may have been saved. Save Changes looks at your profile before sending them again.
+        </Typography>
+      ) : null}
+      <SaveButton label="Save Changes" busyLabel="Saving..." busy={s.saving} check={check} onSave={onSave} />
     </ProfileSheet>
   );
 }
 
-export function ChangePasswordSheet({ s: state, onSave }: { s: ProfileState; onSave: () => void }) {
+export function ChangePasswordSheet({ s: state, check, onSave }: SaveProps & { s: ProfileState }) {
   const s = useProfile(state);
-  const close = useCloseEntry();
   return (
     <ProfileSheet title="Change Password">
       <Field s={s} field="currentPasswordField" label="Current Password" secret />
       <Field s={s} field="newPasswordField" label="New Password" secret />
       <Field s={s} field="confirmPasswordField" label="Confirm New Password" secret />
-      <SaveButton
-        label="Update Password"
-        busyLabel="Updating..."
-        busy={s.saving}
-        onClick={() => {
-          close();
-          onSave();
-        }}
-      />
+      <SaveButton label="Update Password" busyLabel="Updating..." busy={s.saving} check={check} onSave={onSave} />
     </ProfileSheet>
   );
 }
 
-export function SubscriptionFeesSheet({ s: state, onSave }: { s: ProfileState; onSave: () => void }) {
+export function SubscriptionFeesSheet({ s: state, check, onSave }: SaveProps & { s: ProfileState }) {
   const s = useProfile(state);
-  const close = useCloseEntry();
   return (
     <ProfileSheet title="Update Subscription Fees">
       <Field s={s} field="weeklyFeeField" label="Weekly Fee (USD)" decimal />
       <Field s={s} field="monthlyFeeField" label="Monthly Fee (USD)" decimal />
-      <SaveButton
-        label="Save Subscription Fees"
-        busyLabel="Saving..."
-        busy={s.saving}
-        onClick={() => {
-          close();
-          onSave();
-        }}
-      />
+      <SaveButton label="Save Subscription Fees" busyLabel="Saving..." busy={s.saving} check={check} onSave={onSave} />
     </ProfileSheet>
   );
 }

@@ -9,8 +9,12 @@ import { payoutChoices, payoutProblem } from './payoutRules';
 import {
   cancelCoverReposition,
   changePassword,
+  CHECKING_LOST_SAVE,
   dragCover,
   logout,
+  LOST_SAVE_NOT_SAVED,
+  LOST_SAVE_UNCHECKED,
+  openSubscriptionFeesSheet,
   roundHalfAway,
   saveCoverPosition,
   saveProfileDetails,
@@ -34,6 +38,63 @@ async function own(token: string | null = 'tok_demo_creator'): Promise<ProfileSt
 const calls = (path: string) => fakeService().store.calls.filter((c) => c.path === path);
 const snacks = () => t.env.snacks.pending.map((x) => [x.message, x.tone]);
 const blankTexts = (over: Partial<EditTexts> = {}) => ({ ...new ProfileState(t.env, {}).texts, ...over });
+
+const PROFILE_URL = 'http://api.test/api/get_profile.php';
+const UPDATE_URL = 'http://api.test/api/update_profile.php';
+
+/** The next request to `url` is taken by the service, and its answer waits until released. */
+function holdAnswer(method: 'get' | 'post', url: string) {
+  let release!: () => void;
+  const gate = new Promise<void>((r) => (release = r));
+  let reached = false;
+  fakeServer.use(
+    http[method](
+      url,
+      async ({ request }) => {
+        const answer = await fakeService().app.fetch(request);
+        reached = true;
+        await gate;
+        return answer;
+      },
+      { once: true },
+    ),
+  );
+  return { release, reached: () => reached };
+}
+
+/** The next request to `url` ends without an answer, after the service took it when `reaches`. */
+function loseAnswer(url: string, reaches: boolean) {
+  fakeServer.use(
+    http.post(
+      url,
+      async ({ request }) => {
+        if (reaches) await fakeService().app.fetch(request);
+        return HttpResponse.error();
+      },
+      { once: true },
+    ),
+  );
+}
+
+/** Every snack text shown, in order (each one replaces the one before). */
+function shownSnacks(): string[] {
+  const shown: string[] = [];
+  const replace = t.env.snacks.replace.bind(t.env.snacks);
+  vi.spyOn(t.env.snacks, 'replace').mockImplementation((owner, message, options) => {
+    shown.push(message);
+    return replace(owner, message, options);
+  });
+  return shown;
+}
+
+/** The bio and bank details a person typed in the edit sheet. */
+function typeBankDetails(s: ProfileState, bio: string): void {
+  s.setText('bioField', bio);
+  s.paymentMethod = 'bank';
+  s.setText('bankNameField', 'Equity');
+  s.setText('bankAccountNameField', 'Demo');
+  s.setText('bankAccountNumberField', '0123');
+}
 
 beforeEach(() => {
   vi.useFakeTimers(TIMER_FAKES);
@@ -118,6 +179,141 @@ describe('saveProfileDetails', () => {
     await saveProfileDetails(s);
     expect(snacks()).toEqual([['That username is taken', 'notice']]);
     expect([s.texts.usernameField, calls('api/get_profile.php').length]).toEqual(['demo_fan', 1]);
+  });
+});
+
+describe('what was typed stays until it is saved', () => {
+  it('fees typed before a failed save come back when the sheet reopens; after a save the service’s show', async () => {
+    const s = await own();
+    openSubscriptionFeesSheet(s);
+    expect([s.texts.weeklyFeeField, s.texts.monthlyFeeField]).toEqual(['2.50', '8.00']);
+    s.setText('weeklyFeeField', '3,50');
+    await saveSubscriptionFees(s);
+    expect(snacks()).toEqual([['Fees must be amounts such as 4.99', 'error']]);
+    openSubscriptionFeesSheet(s);
+    expect([s.texts.weeklyFeeField, s.texts.monthlyFeeField]).toEqual(['3,50', '8.00']);
+    s.setText('weeklyFeeField', ' 3.50 ');
+    await saveSubscriptionFees(s);
+    expect(calls('api/update_subscription_fees.php')[1].body).toEqual({ weekly_fee: '3.50', monthly_fee: '8.00' });
+    fakeService().store.calls.length = 0;
+    openSubscriptionFeesSheet(s);
+    expect(s.texts.weeklyFeeField).toBe('3.50');
+  });
+
+  it.each<[string, (request: Request) => Response | Promise<Response>, string, string]>([
+    ['is refused', () => HttpResponse.json({ success: false, message: 'Try later' }), 'Try later', 'New bio '],
+    ['goes through', (request) => fakeService().app.fetch(request), 'Profile updated successfully', 'New bio'],
+  ])('a refresh during a slow save that %s leaves what was typed', async (_case, answer, text, bioAfter) => {
+    const s = await own();
+    const loadedBio = s.profile?.bio;
+    typeBankDetails(s, 'New bio ');
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    fakeServer.use(
+      http.post(
+        UPDATE_URL,
+        async ({ request }) => {
+          await gate;
+          return answer(request);
+        },
+        { once: true },
+      ),
+    );
+    const saving = saveProfileDetails(s);
+    await s.refreshProfile();
+    expect([s.profile?.bio, s.texts.bioField, s.paymentMethod, s.texts.bankNameField]).toEqual([
+      loadedBio,
+      'New bio ',
+      'bank',
+      'Equity',
+    ]);
+    expect(s.saving).toBe(true);
+    release();
+    await saving;
+    expect(snacks()).toEqual([[text, 'notice']]);
+    // once saved, the texts show what the service holds
+    expect([s.texts.bioField, s.paymentMethod]).toEqual([bioAfter, 'bank']);
+  });
+
+  it('a reload that began before a save answers after it and shows nothing older', async () => {
+    const s = await own();
+    typeBankDetails(s, 'Rooftops');
+    const held = holdAnswer('get', PROFILE_URL);
+    const refreshing = s.refreshProfile();
+    await settle(held.reached);
+    await saveProfileDetails(s);
+    expect(s.profile?.bio).toBe('Rooftops');
+    held.release();
+    await refreshing;
+    expect([s.profile?.bio, s.profile?.payment_method, s.texts.bioField, s.loading]).toEqual([
+      'Rooftops',
+      'bank',
+      'Rooftops',
+      false,
+    ]);
+  });
+});
+
+describe('a profile save whose answer was lost', () => {
+  const lostText = `Connection failed: fetch failed. ${CHECKING_LOST_SAVE}`;
+
+  it('that reached the service is found by a reload and never sent twice', async () => {
+    const s = await own();
+    const shown = shownSnacks();
+    typeBankDetails(s, ' Fridays ');
+    loseAnswer(UPDATE_URL, true);
+    await saveProfileDetails(s);
+    expect(shown).toEqual([lostText, 'Profile updated successfully']);
+    expect(calls('api/update_profile.php')).toHaveLength(1);
+    expect(calls('api/get_profile.php')).toHaveLength(2);
+    expect([s.profile?.bio, s.texts.bioField, s.paymentMethod, s.unsettledDetails, s.saving]).toEqual([
+      'Fridays',
+      'Fridays',
+      'bank',
+      null,
+      false,
+    ]);
+  });
+
+  it('that never reached the service keeps what was typed, says so and is offered again', async () => {
+    const s = await own();
+    const shown = shownSnacks();
+    typeBankDetails(s, 'Fridays');
+    loseAnswer(UPDATE_URL, false);
+    await saveProfileDetails(s);
+    expect(shown).toEqual([lostText, LOST_SAVE_NOT_SAVED]);
+    expect([s.texts.bioField, s.paymentMethod, s.texts.bankNameField]).toEqual(['Fridays', 'bank', 'Equity']);
+    await saveProfileDetails(s);
+    expect(calls('api/update_profile.php')).toHaveLength(1);
+    expect(s.profile?.bio).toBe('Fridays');
+  });
+
+  it('is looked for again before a second send when the first look failed', async () => {
+    const s = await own();
+    const shown = shownSnacks();
+    typeBankDetails(s, 'Once only');
+    loseAnswer(UPDATE_URL, true);
+    fakeServer.use(http.get(PROFILE_URL, () => HttpResponse.json({ success: false }, { status: 500 }), { once: true }));
+    await saveProfileDetails(s);
+    expect(shown).toEqual([lostText, LOST_SAVE_UNCHECKED]);
+    expect(s.unsettledDetails?.sent).toMatchObject({ bio: 'Once only', payment_method: 'bank' });
+    expect(s.texts.bioField).toBe('Once only');
+    await saveProfileDetails(s);
+    expect(shown.at(-1)).toBe('Profile updated successfully');
+    expect(calls('api/update_profile.php')).toHaveLength(1);
+    expect([s.profile?.bio, s.unsettledDetails]).toEqual(['Once only', null]);
+  });
+
+  it('sends what was typed after the lost save once the look found that save', async () => {
+    const s = await own();
+    typeBankDetails(s, 'First');
+    loseAnswer(UPDATE_URL, true);
+    fakeServer.use(http.get(PROFILE_URL, () => HttpResponse.error(), { once: true }));
+    await saveProfileDetails(s);
+    s.setText('bioField', 'Second');
+    await saveProfileDetails(s);
+    expect(calls('api/update_profile.php').map((c) => (c.body as { bio: string }).bio)).toEqual(['First', 'Second']);
+    expect(s.profile?.bio).toBe('Second');
   });
 });
 
@@ -292,6 +488,18 @@ describe('logout', () => {
     expect(calls('api/logout.php')).toHaveLength(0);
     expect(t.env.navigator.stack.map((e) => e.name)).toEqual(['/login']);
     expect(s.loggingOut).toBe(false);
+  });
+
+  it('ends the session from the error page of a session whose profile is unknown', async () => {
+    const s = new ProfileState(t.env, { token: 'tok_demo_creator', user: null });
+    open.push(s);
+    await s.loadProfile();
+    expect(s.errorText).toBe('Please login to continue');
+    await seeded();
+    await logout(s);
+    expect(calls('api/logout.php')).toHaveLength(1);
+    expect(await t.platform.secureStore.get('auth_token')).toBeNull();
+    expect(t.env.navigator.stack.map((e) => e.name)).toEqual(['/login']);
   });
 
   it('stays while the login token could not be removed', async () => {

@@ -5,12 +5,14 @@ import type { HttpBody } from '../../platform/http';
 import { fileNameOf, isPickCancelled } from '../../platform/media/types';
 import { buildRequestHeaders } from '../../common/headers';
 import { apiUrl } from '../../common/urls';
+import { TransportError } from '../../platform/http';
 import { AppError, errorMessage } from '../../common/errors';
 import { showStatusSnack } from '../../common/snacks';
 import { isJsonMap, textOf } from '../../common/readers';
+import type { JsonMap } from '../screen/profileRecord';
 import { clearStoredSession, readAuthToken } from '../../app/session';
 import { LoginPage } from '../../auth/pages';
-import { profileHeaders, type EditTexts, type ProfileState } from '../screen/ProfileState';
+import { profileHeaders, type EditTexts, type ProfileState, type UnsettledDetails } from '../screen/ProfileState';
 import { COVER_TRAVEL } from '../screen/profileRecord';
 import { payoutProblem } from './payoutRules';
 import { ChangePasswordSheet, EditProfileSheet, LogoutDialog, SubscriptionFeesSheet } from './ProfileSheets';
@@ -18,6 +20,11 @@ import { ChangePasswordSheet, EditProfileSheet, LogoutDialog, SubscriptionFeesSh
 const LOGIN_TEXT = 'Please login to continue';
 const NOT_YOURS = "You cannot edit another user's profile";
 const NOT_YOUR_PASSWORD = "You cannot update another user's password";
+const PROFILE_SAVED = 'Profile updated successfully';
+export const CHECKING_LOST_SAVE = 'Your changes may have been saved: checking your profile.';
+export const LOST_SAVE_UNCHECKED =
+  'Your changes may have been saved. Your profile could not be checked: tap Save Changes to check again.';
+export const LOST_SAVE_NOT_SAVED = 'Your changes were not saved. Tap Save Changes to try again.';
 
 /** "Accept" and "Authorization": the header set of every save. */
 function saveHeaders(s: ProfileState, authFirst = false): Record<string, string> {
@@ -50,6 +57,16 @@ function accepted(body: string, emptyText: string | null, fallback: string): Rec
 
 const form = (fields: Record<string, string>): HttpBody => ({ kind: 'form', fields });
 
+/**
+ * A sheet's button: a refusal is shown while the sheet stays open with what was typed; only a form
+ * that passes its checks lets the sheet close and be sent.
+ */
+function passes(s: ProfileState, refusal: string | null, error = false): boolean {
+  if (refusal == null) return true;
+  showStatusSnack(s, refusal, error);
+  return false;
+}
+
 // ---- details and payout method ----
 
 export function openEditProfileSheet(s: ProfileState): void {
@@ -62,6 +79,7 @@ export function openEditProfileSheet(s: ProfileState): void {
       createElement(EditProfileSheet, {
         s,
         onChoose: (method: string) => choosePayoutMethod(s, method),
+        check: () => passes(s, detailsRefusal(s)),
         onSave: () => void saveProfileDetails(s),
       }),
     { name: 'edit_profile' },
@@ -86,14 +104,45 @@ const DETAIL_FIELDS: Array<[string, keyof EditTexts]> = [
   ['payoneer_email', 'payoneerEmailField'],
 ];
 
+/** Why the edit form cannot be sent as it is; null when it can. */
+export function detailsRefusal(s: ProfileState): string | null {
+  if (!s.isOwnProfile) return NOT_YOURS;
+  if (!s.hasLoginToken) return LOGIN_TEXT;
+  return payoutProblem(s.paymentMethod, s.texts);
+}
+
 export async function saveProfileDetails(s: ProfileState): Promise<void> {
-  if (!s.isOwnProfile) return showStatusSnack(s, NOT_YOURS);
-  if (!s.hasLoginToken) return showStatusSnack(s, LOGIN_TEXT);
-  const problem = payoutProblem(s.paymentMethod, s.texts);
-  if (problem != null) return showStatusSnack(s, problem);
+  if (s.saving) return;
+  const refusal = detailsRefusal(s);
+  if (refusal != null) return showStatusSnack(s, refusal);
+  const texts: Partial<EditTexts> = {};
   const sent: Record<string, string> = {};
-  for (const [key, field] of DETAIL_FIELDS) sent[key] = s.texts[field].trim();
+  for (const [key, field] of DETAIL_FIELDS) {
+    texts[field] = s.texts[field];
+    sent[key] = s.texts[field].trim();
+  }
   sent.payment_method = s.paymentMethod;
+  s.saving = true;
+  s.redraw();
+  try {
+    const lost = s.unsettledDetails;
+    if (lost) {
+      // the last save may be on the service: look before anything is sent again
+      const seen = await lookForSavedDetails(s, false);
+      if (!s.mounted || seen === 'unknown') return;
+      if (seen === 'saved' && sameDetails(lost.sent, sent)) return;
+    }
+    await sendDetails(s, { sent, texts, method: sent.payment_method });
+  } finally {
+    if (s.mounted) {
+      s.saving = false;
+      s.redraw();
+    }
+  }
+}
+
+async function sendDetails(s: ProfileState, details: UnsettledDetails): Promise<void> {
+  const { sent } = details;
   const fields = {
     name: sent.name,
     username: sent.username,
@@ -101,28 +150,71 @@ export async function saveProfileDetails(s: ProfileState): Promise<void> {
     payment_method: sent.payment_method,
     ...Object.fromEntries(DETAIL_FIELDS.slice(3).map(([key]) => [key, sent[key]])),
   };
-  s.saving = true;
-  s.redraw();
   try {
     accepted(
       await post(s, 'api/update_profile.php', form(fields), 90_000),
       'Empty update response',
       'Failed to update profile',
     );
-    if (s.mounted) {
-      if (s.profile) Object.assign(s.profile, sent);
-      s.redraw();
-      showStatusSnack(s, 'Profile updated successfully');
-      await s.loadProfile();
-    }
+    if (!s.mounted) return;
+    if (s.profile) Object.assign(s.profile, sent);
+    s.markSaved(details.texts, details.method);
+    s.redraw();
+    showStatusSnack(s, PROFILE_SAVED);
+    await s.loadProfile();
   } catch (e) {
-    showStatusSnack(s, errorMessage(e));
-  } finally {
-    if (s.mounted) {
-      s.saving = false;
-      s.redraw();
-    }
+    if (!s.mounted) return;
+    if (!(e instanceof TransportError)) return showStatusSnack(s, errorMessage(e));
+    // the request may have reached the service before its answer was lost
+    s.unsettledDetails = details;
+    const cause = errorMessage(e)
+      .trim()
+      .replace(/[.\s]+$/, '');
+    showStatusSnack(s, `${cause}. ${CHECKING_LOST_SAVE}`);
+    await lookForSavedDetails(s, true);
   }
+}
+
+const loadedText = (value: unknown) => (value == null ? '' : textOf(value)).trim();
+
+/** Whether `record` holds every value of a save (a name sent empty is not stored). */
+function holdsDetails(record: JsonMap, sent: Record<string, string>): boolean {
+  return Object.entries(sent).every(([key, value]) => {
+    if (key === 'name' && value === '') return true;
+    const held = loadedText(record[key]);
+    return key === 'payment_method' ? held.toLowerCase() === value.toLowerCase() : held === value;
+  });
+}
+
+function sameDetails(a: Record<string, string>, b: Record<string, string>): boolean {
+  const keys = new Set([...Object.keys(a), ...Object.keys(b)]);
+  return [...keys].every((k) => a[k] === b[k]);
+}
+
+/**
+ * Reloads the profile and looks whether the save whose answer was lost is held by the service.
+ * `unknown` while no load from the service could look.
+ */
+async function lookForSavedDetails(s: ProfileState, sayNotSaved: boolean): Promise<'saved' | 'absent' | 'unknown'> {
+  const lost = s.unsettledDetails;
+  if (!lost) return 'absent';
+  const shown = await s.loadProfile();
+  if (!s.mounted) return 'unknown';
+  if (!shown || !s.profile) {
+    showStatusSnack(s, LOST_SAVE_UNCHECKED);
+    return 'unknown';
+  }
+  s.unsettledDetails = null;
+  if (holdsDetails(s.profile, lost.sent)) {
+    s.markSaved(lost.texts, lost.method);
+    s.fillEditTexts(s.profile);
+    s.redraw();
+    showStatusSnack(s, PROFILE_SAVED);
+    return 'saved';
+  }
+  s.redraw();
+  if (sayNotSaved) showStatusSnack(s, LOST_SAVE_NOT_SAVED);
+  return 'absent';
 }
 
 // ---- password ----
@@ -135,21 +227,37 @@ export function openChangePasswordSheet(s: ProfileState): void {
   s.texts.currentPasswordField = '';
   s.texts.newPasswordField = '';
   s.texts.confirmPasswordField = '';
-  void s.navigator.showSheet(() => createElement(ChangePasswordSheet, { s, onSave: () => void changePassword(s) }), {
-    name: 'change_password',
-  });
+  void s.navigator.showSheet(
+    () =>
+      createElement(ChangePasswordSheet, {
+        s,
+        check: () => passes(s, passwordRefusal(s), true),
+        onSave: () => void changePassword(s),
+      }),
+    { name: 'change_password' },
+  );
+}
+
+/** Why the password form cannot be sent as it is; null when it can. */
+export function passwordRefusal(s: ProfileState): string | null {
+  if (!s.isOwnProfile) return NOT_YOUR_PASSWORD;
+  if (!s.hasLoginToken) return LOGIN_TEXT;
+  const current = s.texts.currentPasswordField.trim();
+  const next = s.texts.newPasswordField.trim();
+  const confirm = s.texts.confirmPasswordField.trim();
+  if (current === '' || next === '' || confirm === '') return 'Fill in all password fields';
+  if (next.length < 8) return 'New password must be at least 8 characters';
+  if (next !== confirm) return 'New passwords do not match';
+  return null;
 }
 
 export async function changePassword(s: ProfileState): Promise<void> {
   const refuse = (text: string) => showStatusSnack(s, text, true);
-  if (!s.isOwnProfile) return refuse(NOT_YOUR_PASSWORD);
-  if (!s.hasLoginToken) return refuse(LOGIN_TEXT);
+  const refusal = passwordRefusal(s);
+  if (refusal != null) return refuse(refusal);
   const current = s.texts.currentPasswordField.trim();
   const next = s.texts.newPasswordField.trim();
   const confirm = s.texts.confirmPasswordField.trim();
-  if (current === '' || next === '' || confirm === '') return refuse('Fill in all password fields');
-  if (next.length < 8) return refuse('New password must be at least 8 characters');
-  if (next !== confirm) return refuse('New passwords do not match');
   s.saving = true;
   s.redraw();
   try {
@@ -273,12 +381,18 @@ export async function saveCoverPosition(s: ProfileState): Promise<void> {
 
 // ---- subscription fees ----
 
+/** The fee texts come from the profile, except fees typed since that were not saved. */
 export function openSubscriptionFeesSheet(s: ProfileState): void {
   if (!s.isOwnProfile) return;
-  s.texts.weeklyFeeField = textOf(s.profile?.weekly_fee);
-  s.texts.monthlyFeeField = textOf(s.profile?.monthly_fee);
+  s.fillText('weeklyFeeField', textOf(s.profile?.weekly_fee));
+  s.fillText('monthlyFeeField', textOf(s.profile?.monthly_fee));
   void s.navigator.showSheet(
-    () => createElement(SubscriptionFeesSheet, { s, onSave: () => void saveSubscriptionFees(s) }),
+    () =>
+      createElement(SubscriptionFeesSheet, {
+        s,
+        check: () => passes(s, s.hasLoginToken ? null : LOGIN_TEXT, true),
+        onSave: () => void saveSubscriptionFees(s),
+      }),
     { name: 'subscription_fees' },
   );
 }
@@ -288,8 +402,10 @@ export async function saveSubscriptionFees(s: ProfileState): Promise<void> {
   s.saving = true;
   s.redraw();
   try {
-    const fields = { weekly_fee: s.texts.weeklyFeeField.trim(), monthly_fee: s.texts.monthlyFeeField.trim() };
+    const typed = { weeklyFeeField: s.texts.weeklyFeeField, monthlyFeeField: s.texts.monthlyFeeField };
+    const fields = { weekly_fee: typed.weeklyFeeField.trim(), monthly_fee: typed.monthlyFeeField.trim() };
     accepted(await post(s, 'api/update_subscription_fees.php', form(fields), 30_000), null, 'Failed to update fees');
+    s.markSaved(typed);
     showStatusSnack(s, 'Subscription fees updated successfully');
     if (s.mounted) await s.loadProfile();
   } catch (e) {
@@ -305,7 +421,7 @@ export async function saveSubscriptionFees(s: ProfileState): Promise<void> {
 // ---- logout ----
 
 export async function confirmLogout(s: ProfileState): Promise<void> {
-  if (!s.isOwnProfile) return;
+  if (!s.isOwnSessionScreen) return;
   const sure = await s.navigator.showDialog<boolean>(() => createElement(LogoutDialog), { name: 'logout' });
   if (sure === true && s.mounted) void logout(s);
 }
@@ -317,7 +433,7 @@ export async function confirmLogout(s: ProfileState): Promise<void> {
  * removed, so nobody is left on a half signed-in screen.
  */
 export async function logout(s: ProfileState): Promise<void> {
-  if (!s.isOwnProfile || s.loggingOut) return;
+  if (!s.isOwnSessionScreen || s.loggingOut) return;
   s.loggingOut = true;
   s.redraw();
   if (s.hasLoginToken) {

@@ -37,7 +37,7 @@ import {
 } from './profileRecord';
 import { PullToRefresh } from '../../common/PullToRefresh';
 import { ProfileRow, SectionTitle } from './profileParts';
-import { BORDER, CARD_BG, ERROR_RED, GREY, ORANGE } from './profileTheme';
+import { accentButton, BORDER, CARD_BG, ERROR_RED, GREY, ORANGE } from './profileTheme';
 import { WalletOverviewCard } from '../wallet/WalletOverviewCard';
 import { ReferralCard } from '../referrals/ReferralCard';
 import { CoverChips, useCoverDrag } from '../editing/CoverControls';
@@ -66,18 +66,7 @@ export function ProfileScreen(props: ProfileProps) {
       </Box>
     );
   }
-  if (s.errorText != null) {
-    return (
-      <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', bgcolor: '#000' }}>
-        <ProfileBar title="Profile" />
-        <Box sx={{ flex: 1, display: 'grid', placeItems: 'center', px: 3 }}>
-          <Typography data-testid="profile-error" sx={{ color: ERROR_RED, textAlign: 'center' }}>
-            {s.errorText}
-          </Typography>
-        </Box>
-      </Box>
-    );
-  }
+  if (s.errorText != null) return <ProfileErrorPage s={s} />;
   const own = s.isOwnProfile;
   const p = s.profile ?? {};
   const title = (
@@ -152,6 +141,61 @@ export function ProfileScreen(props: ProfileProps) {
             <ProfileRow label="Logout" icon={<Logout />} busy={s.loggingOut} onClick={() => void confirmLogout(s)} />
           </Box>
         ) : null}
+      </PullToRefresh>
+    </Box>
+  );
+}
+
+/**
+ * A load that failed: why, with a retry (also by pulling), a way to log in when the service asks for
+ * one, and the logout of the own profile, which no other page offers.
+ */
+function ProfileErrorPage({ s }: { s: ProfileState }) {
+  const canLogout = s.isOwnSessionScreen;
+  return (
+    <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0, bgcolor: '#000' }}>
+      <ProfileBar title="Profile">
+        <IconButton aria-label="Refresh profile" onClick={() => void s.refreshProfile()}>
+          <Refresh />
+        </IconButton>
+        {canLogout ? (
+          <IconButton aria-label="Logout" disabled={s.loggingOut} onClick={() => void confirmLogout(s)}>
+            <Logout />
+          </IconButton>
+        ) : null}
+      </ProfileBar>
+      <PullToRefresh onRefresh={() => s.refreshProfile()} color={ORANGE} testId="profile-list" sx={{ bgcolor: '#000' }}>
+        <Box
+          sx={{
+            minHeight: '100%',
+            display: 'flex',
+            flexDirection: 'column',
+            justifyContent: 'center',
+            gap: 1.5,
+            px: 3,
+            py: 4,
+          }}
+        >
+          <Typography data-testid="profile-error" sx={{ color: ERROR_RED, textAlign: 'center' }}>
+            {s.errorText}
+          </Typography>
+          {s.needsLogin ? (
+            <Button variant="contained" sx={{ ...accentButton, minHeight: 48 }} onClick={() => s.openLogin()}>
+              Login
+            </Button>
+          ) : null}
+          <Button
+            variant="outlined"
+            sx={{ ...outlined, flex: 'none', minHeight: 48 }}
+            startIcon={<Refresh />}
+            onClick={() => void s.refreshProfile()}
+          >
+            Retry
+          </Button>
+          {canLogout ? (
+            <ProfileRow label="Logout" icon={<Logout />} busy={s.loggingOut} onClick={() => void confirmLogout(s)} />
+          ) : null}
+        </Box>
       </PullToRefresh>
     </Box>
   );

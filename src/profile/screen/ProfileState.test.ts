@@ -157,6 +157,85 @@ describe('loadProfile', () => {
   });
 });
 
+describe('a load that failed', () => {
+  const answers =
+    (body: Record<string, unknown>, status = 200) =>
+    () =>
+      fakeServer.use(http.get(PROFILE_URL, () => HttpResponse.json(body, { status })));
+  it.each<[string, string, boolean, boolean, ProfileProps, number | null, () => void]>([
+    ['the own profile after a 500', 'Failed to load profile', false, true, OWN, 1, answers({ success: false }, 500)],
+    [
+      'the own profile the service wants a login for',
+      'Please login to continue',
+      true,
+      true,
+      OWN,
+      1,
+      answers({ requires_auth: true }),
+    ],
+    [
+      'a signed-in session without a stored user id',
+      'Please login to continue',
+      true,
+      true,
+      { token: 'tok_demo_creator', user: null },
+      null,
+      () => undefined,
+    ],
+    ['a guest', 'Please login to continue', true, false, { token: null, user: null }, null, () => undefined],
+    [
+      'another user’s profile after a refusal',
+      'Busy',
+      false,
+      false,
+      { token: 'tok_demo_fan', user: { id: 4 } },
+      2,
+      answers({ success: false, message: 'Busy' }),
+    ],
+  ])(
+    '%s shows %j, asks for a login: %j, keeps the logout: %j',
+    async (_case, text, login, own, props, viewer, serve) => {
+      await signedInAs(viewer);
+      serve();
+      const s = await loaded(props);
+      expect([s.errorText, s.needsLogin, s.isOwnSessionScreen]).toEqual([text, login, own]);
+    },
+  );
+
+  it('a retry that is answered shows the profile and forgets the login question', async () => {
+    await signedInAs(1);
+    fakeServer.use(http.get(PROFILE_URL, () => HttpResponse.json({ requires_auth: true }), { once: true }));
+    const s = await loaded(OWN);
+    expect(s.needsLogin).toBe(true);
+    await s.refreshProfile();
+    expect([s.errorText, s.needsLogin, s.profile?.username]).toEqual([null, false, 'demo_creator']);
+  });
+
+  it('an older load that answers after a newer one changes nothing', async () => {
+    await signedInAs(1);
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    fakeServer.use(
+      http.get(
+        PROFILE_URL,
+        async () => {
+          await gate;
+          return HttpResponse.json({ success: true, data: { user: { id: 1, username: 'old_name' }, posts: [] } });
+        },
+        { once: true },
+      ),
+    );
+    const s = new ProfileState(t.env, OWN);
+    open.push(s);
+    const older = s.loadProfile();
+    await settle(() => false, 50);
+    expect(await s.loadProfile()).toBe(true);
+    release();
+    expect(await older).toBe(false);
+    expect([s.profile?.username, s.posts.length > 0, s.loading]).toEqual(['demo_creator', true, false]);
+  });
+});
+
 describe('wallet summary', () => {
   it.each<[string, () => Response, string]>([
     ['an empty body', () => new HttpResponse(''), 'Empty wallet response'],

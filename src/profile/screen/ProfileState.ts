@@ -52,7 +52,10 @@ const FOLLOWERS_MAX = 1_073_741_824;
 // the follow answer is not tested for a "<body" tag
 const FOLLOW_HTML_MARKERS = ['<html', '<!doctype', 'access denied', 'imunify360'];
 
-/** The texts of the edit sheets, filled from the profile at every load. */
+/**
+ * The texts of the edit sheets, filled from the profile at every load. A text the person changed
+ * since it was last filled keeps what was typed until it is saved.
+ */
 export interface EditTexts {
   nameField: string;
   usernameField: string;
@@ -112,6 +115,13 @@ export function profileHeaders(token: string | null | undefined, withAuth: boole
 
 type LoadedPage = { user: JsonMap; posts: JsonMap[] };
 
+/** A profile save whose answer was lost: what was sent, and the texts and method it was sent from. */
+export interface UnsettledDetails {
+  sent: Record<string, string>;
+  texts: Partial<EditTexts>;
+  method: string;
+}
+
 /** data.user and data.posts of an answer, or a failure when either is of the wrong kind. */
 function pageOf(data: JsonMap): LoadedPage {
   const user = data.user ?? {};
@@ -131,6 +141,8 @@ export class ProfileState extends AppScreenState {
   loggingOut = false;
   followBusy = false;
   errorText: string | null = null;
+  /** The error page asks for a login ("Please login to continue"). */
+  needsLogin = false;
   viewerId: number | null = null;
   savedCoverOffset = 0;
   coverDragOffset = 0;
@@ -138,7 +150,14 @@ export class ProfileState extends AppScreenState {
   savingCover = false;
   mediaVersion = 0;
   paymentMethod = '';
+  /** Set while a profile save may have gone through unseen; the next save looks first. */
+  unsettledDetails: UnsettledDetails | null = null;
   texts: EditTexts = emptyTexts();
+  /** What each edit text and the method were last filled with from the profile. */
+  private filledTexts: EditTexts = emptyTexts();
+  private filledMethod = '';
+  /** Only the newest load shows its answer: an older one may predate a save. */
+  private loadSeq = 0;
 
   constructor(
     env: ScreenEnv,
@@ -147,12 +166,37 @@ export class ProfileState extends AppScreenState {
     super(env);
     this.onDispose(() => {
       this.texts = emptyTexts();
+      this.filledTexts = emptyTexts();
     });
   }
 
   setText(field: keyof EditTexts, value: string): void {
     this.texts[field] = value;
     this.redraw();
+  }
+
+  /** Puts `value` into an edit text unless the person changed that text since it was last filled. */
+  fillText(field: keyof EditTexts, value: string): void {
+    if (this.texts[field] === this.filledTexts[field]) this.texts[field] = value;
+    this.filledTexts[field] = value;
+  }
+
+  /** The loaded texts and payout method from `user`, each where the person has not changed it. */
+  fillEditTexts(user: JsonMap): void {
+    for (const [field, key] of LOADED_TEXTS) this.fillText(field, user[key] == null ? '' : textOf(user[key]));
+    const method = applyPayoutDefaults(user, this.userMap);
+    if (this.paymentMethod === this.filledMethod) this.paymentMethod = method;
+    this.filledMethod = method;
+  }
+
+  /**
+   * The texts (as they were when sent) and method the service now holds: those still as sent count as
+   * unchanged again, so the next fill shows the service's values.
+   */
+  markSaved(sent: Partial<EditTexts>, method?: string): void {
+    for (const [field, text] of Object.entries(sent) as Array<[keyof EditTexts, string]>)
+      if (this.texts[field] === text) this.filledTexts[field] = text;
+    if (method != null && this.paymentMethod === method) this.filledMethod = method;
   }
 
   get token(): string | null {
@@ -171,6 +215,15 @@ export class ProfileState extends AppScreenState {
   private profileIdToLoad(): number {
     const own = asInt(this.userMap?.id);
     return own > 0 ? own : asInt(this.viewerId);
+  }
+
+  /**
+   * The signed-in person's own profile, also while it could not be loaded: where the session can be
+   * ended, whatever the profile load answered.
+   */
+  get isOwnSessionScreen(): boolean {
+    if (this.isOwnProfile) return true;
+    return this.hasLoginToken && this.profile == null && asInt(this.userMap?.id) < 1;
   }
 
   get shownProfileId(): number {
@@ -222,16 +275,21 @@ export class ProfileState extends AppScreenState {
     }
   }
 
-  async loadProfile(): Promise<void> {
+  /** Whether the service's answer is shown (not an offline copy, nor an error). */
+  async loadProfile(): Promise<boolean> {
+    const seq = ++this.loadSeq;
+    const current = () => this.mounted && seq === this.loadSeq;
     this.loading = true;
     this.errorText = null;
+    this.needsLogin = false;
     this.redraw();
-    this.viewerId = await this.readViewerId();
-    if (!this.mounted) return;
+    const viewerId = await this.readViewerId();
+    if (!current()) return false;
+    this.viewerId = viewerId;
     const id = this.profileIdToLoad();
     if (id < 1) {
-      this.showError(LOGIN_TEXT);
-      return;
+      this.showError(LOGIN_TEXT, true);
+      return false;
     }
     let page: LoadedPage;
     try {
@@ -247,14 +305,14 @@ export class ProfileState extends AppScreenState {
       if (body === '') throw new AppError('Empty profile response');
       const answer: unknown = JSON.parse(body);
       if (!isJsonMap(answer)) throw new AppError('Invalid profile response');
-      if (!this.mounted) return;
+      if (!current()) return false;
       if (answer.requires_auth === true) {
-        this.showError(LOGIN_TEXT);
-        return;
+        this.showError(LOGIN_TEXT, true);
+        return false;
       }
       if (answer.success !== true) {
         this.showError(answer.message != null ? textOf(answer.message) : 'Failed to load profile');
-        return;
+        return false;
       }
       const data = answer.data ?? {};
       if (!isJsonMap(data)) throw new AppError('Invalid profile data');
@@ -263,10 +321,10 @@ export class ProfileState extends AppScreenState {
       await this.saveProfileCache(id, { ...data });
     } catch (e) {
       log('PROFILE LOAD ERROR: ', errorMessage(e));
-      await this.loadFailed();
-      return;
+      if (current()) await this.loadFailed(current);
+      return false;
     }
-    if (!this.mounted) return;
+    if (!current()) return false;
     this.showPage(page);
     if (this.isOwnProfile) {
       await this.loadWalletSummary();
@@ -275,30 +333,32 @@ export class ProfileState extends AppScreenState {
       this.walletLoading = false;
       this.redraw();
     }
+    return true;
   }
 
-  private showError(text: string): void {
+  private showError(text: string, needsLogin = false): void {
     this.loading = false;
     this.errorText = text;
+    this.needsLogin = needsLogin;
     this.redraw();
   }
 
-  private async loadFailed(): Promise<void> {
+  private async loadFailed(current: () => boolean): Promise<void> {
     const id = this.profileIdToLoad();
-    if (id > 0 && (await this.loadCachedProfile(id))) return;
-    if (!this.mounted) return;
+    if (id > 0 && (await this.loadCachedProfile(id, current))) return;
+    if (!current()) return;
     this.showError('Unable to load profile. Please check your connection.');
   }
 
   private showPage({ user, posts }: LoadedPage): void {
     this.savedCoverOffset = asDouble(user.cover_position);
     this.coverDragOffset = this.savedCoverOffset;
-    for (const [field, key] of LOADED_TEXTS) this.texts[field] = user[key] == null ? '' : textOf(user[key]);
-    this.paymentMethod = applyPayoutDefaults(user, this.userMap);
+    this.fillEditTexts(user);
     this.profile = user;
     this.posts = posts;
     this.loading = false;
     this.errorText = null;
+    this.needsLogin = false;
     this.redraw();
   }
 
@@ -312,7 +372,7 @@ export class ProfileState extends AppScreenState {
   }
 
   /** Shows the offline copy of `id` when it holds a user; whether it did. */
-  async loadCachedProfile(id: number): Promise<boolean> {
+  async loadCachedProfile(id: number, current: () => boolean = () => this.mounted): Promise<boolean> {
     const copy = await loadCachedPage(
       this.platform.preferences,
       `${PROFILE_CACHE_PREFIX}${id}`,
@@ -322,7 +382,7 @@ export class ProfileState extends AppScreenState {
     const data = isJsonMap(copy.data) ? copy.data : {};
     const user = isJsonMap(data.user) ? { ...data.user } : {};
     const posts = copiedMaps(data.posts) ?? [];
-    if (Object.keys(user).length === 0 || !this.mounted) return false;
+    if (Object.keys(user).length === 0 || !current()) return false;
     this.showPage({ user, posts });
     return true;
   }
@@ -433,6 +493,11 @@ export class ProfileState extends AppScreenState {
     );
     if (!this.mounted || choice == null) return;
     void this.navigator.pushNamed(choice === 'login' ? '/login' : '/register');
+  }
+
+  /** The error page's way in: the login page above the profile. */
+  openLogin(): void {
+    void this.navigator.pushNamed('/login');
   }
 
   showVerifiedCreatorSheet(): void {
