@@ -326,7 +326,7 @@ describe('one withdrawal at a time', () => {
     const p = await filled();
     await p.s.submitWithdrawal();
     await p.s.submitWithdrawal();
-    expect(p.errors).toEqual([expect.stringMatching(LOST), STILL_CHECKING_TEXT, STILL_CHECKING_TEXT]);
+    expect(p.errors).toEqual([expect.stringMatching(LOST), STILL_CHECKING_TEXT]);
     expect(recorded(REQUEST)).toHaveLength(1);
 
     fakeServer.resetHandlers();
@@ -334,6 +334,21 @@ describe('one withdrawal at a time', () => {
     expect(recorded(REQUEST)).toHaveLength(1);
     expect(p.t.env.navigator.top?.name).toBe('withdrawal_requested');
     expect(p.s.amount).toBe('');
+  });
+
+  it('with a request still unknown, a tap looks for it before the form’s own checks', async () => {
+    loseAnswerOf(REQUEST);
+    fakeServer.use(http.get(API + HISTORY, () => HttpResponse.error(), { once: true }));
+    const p = makePage();
+    await started(p);
+    // the whole balance: once it is taken, the form would say the amount is too high
+    p.s.setAmount('7675');
+    await p.s.submitWithdrawal();
+    expect(p.s.availableBalanceText).toBe('0.00000');
+    await p.s.submitWithdrawal();
+    expect(p.errors).toEqual([expect.stringMatching(LOST)]);
+    expect(p.t.env.navigator.top?.name).toBe('withdrawal_requested');
+    expect(dialogText(p)).toContain('Amount Entered: KES 7675.00');
   });
 
   it.each([

@@ -7,7 +7,6 @@ import { apiUrl } from '../common/urls';
 import { isJsonMap, nonEmptyOrNull, stringOr } from '../common/readers';
 import { showErrorSnackMessage } from '../common/snacks';
 import { errorMessage } from '../common/errors';
-import { STILL_CHECKING_TEXT } from '../common/payments';
 import { paymentStarts, type PaymentStart } from '../common/paymentStarts';
 import type { HttpResponse } from '../platform/http';
 import { walletHeaders, type UserMap } from './walletShared';
@@ -242,24 +241,39 @@ export class WithdrawalRequestState extends AppScreenState {
     return missing == null ? null : FIELD_MESSAGES[missing];
   }
 
+  /** The request's form fields: only the chosen method's payout details, the others empty. */
+  private requestFields(method: PayoutMethod): Record<string, string> {
+    const fields: Record<string, string> = {
+      amount: typedWithdrawalAmount(this.amount).toFixed(5),
+      payment_method: method,
+    };
+    for (const key of PAYOUT_KEYS) fields[key] = METHOD_KEYS[method].includes(key) ? this.payout[key].trim() : '';
+    fields.payment_details = this.note.trim();
+    return fields;
+  }
+
   async submitWithdrawal(): Promise<void> {
     if (this.submitting) return;
     const problem = this.submitProblem();
     const method = this.selectedMethod;
-    if (problem != null || method == null) {
+    // with a request still unknown, what became of it comes first, whatever the form says now
+    if ((problem != null || method == null) && paymentStarts.phaseOf(WITHDRAWAL_TARGET) == null) {
       if (problem != null) showErrorSnackMessage(this, problem);
       return;
     }
     const amount = typedWithdrawalAmount(this.amount);
-    const fields: Record<string, string> = { amount: amount.toFixed(5), payment_method: method };
-    for (const key of PAYOUT_KEYS) fields[key] = METHOD_KEYS[method].includes(key) ? this.payout[key].trim() : '';
-    fields.payment_details = this.note.trim();
+    const fields = problem == null && method != null ? this.requestFields(method) : null;
     const currency = this.withdrawalCurrency;
     this.submitting = true;
     this.redraw();
     try {
       const start = await this.beginWithdrawal(currency);
       if (start == null) return;
+      if (fields == null || method == null) {
+        start.release();
+        if (problem != null) showErrorSnackMessage(this, problem);
+        return;
+      }
       await this.sendWithdrawal(start, fields, amount, method, currency);
     } finally {
       if (this.mounted) {
@@ -341,9 +355,8 @@ export class WithdrawalRequestState extends AppScreenState {
     } else if (check === 'none') {
       start.release();
       showErrorSnackMessage(this, NOT_RECORDED_TEXT);
-    } else {
-      showErrorSnackMessage(this, STILL_CHECKING_TEXT);
     }
+    // no answer yet: the message of the lost answer stays, and the next tap looks again
   }
 
   /** A lost request found standing: the page as after its answer, and the record it shows. */
