@@ -111,54 +111,100 @@ describe('ordering', () => {
   });
 });
 
+/** The creator's answers and uploads and the fan's side of request 502's delivery. */
+function lifeOf(t: ReturnType<typeof setup>) {
+  const respond = (action: string) =>
+    multipart(t.service, 'respond_to_custom_request.php', { request_id: '502', action });
+  const png = { name: 'dance.png', type: 'image/png', text: 'png bytes' };
+  const upload = (fields: Record<string, string> = {}, file = png) =>
+    multipart(
+      t.service,
+      'upload_custom_request_delivery.php',
+      { request_id: '502', message: 'Here it is', access_mode: 'downloadable', ...fields },
+      file,
+    );
+  const thread = async () =>
+    (await t.call('api/chat/get_messages.php?user_id=1', { headers: FAN })).json.messages as unknown as Record<
+      string,
+      unknown
+    >[];
+  const deliveries = async () => (await thread()).filter((m) => m.request_id === 502);
+  const fanPost = (path: string, messageId: unknown, json: Record<string, unknown> = {}) =>
+    t.call(`api/custom_requests/${path}`, {
+      json: { request_id: 502, message_id: messageId, ...json },
+      headers: FAN,
+    });
+  const raiseIssue = (messageId: unknown) =>
+    fanPost('raise_issue.php', messageId, {
+      issue_type: 'wrong_content',
+      issue: 'This is not the dance I asked for at all.',
+    });
+  return { respond, upload, thread, deliveries, fanPost, raiseIssue };
+}
+
 describe("a request's life", () => {
+  afterEach(() => vi.useRealTimers());
+
   it('accepted, in progress, delivered into the fan’s chat, unlocked, disputed and corrected', async () => {
     const t = setup();
-    const respond = (action: string) =>
-      multipart(t.service, 'respond_to_custom_request.php', { request_id: '502', action });
+    const { respond, upload, thread, fanPost, raiseIssue } = lifeOf(t);
     expect((await respond('accept')).json).toMatchObject({ success: true, request: { status: 'accepted' } });
     expect((await respond('accept')).json).toMatchObject({ success: false });
     expect((await respond('in_progress')).json).toMatchObject({ request: { status: 'in_progress' } });
     expect(await t.badge()).toBe(1);
 
-    const png = { name: 'dance.png', type: 'image/png', text: 'png bytes' };
-    const upload = (fields: Record<string, string> = {}, file = png) =>
-      multipart(
-        t.service,
-        'upload_custom_request_delivery.php',
-        { request_id: '502', message: 'Here it is', access_mode: 'downloadable', ...fields },
-        file,
-      );
     expect((await upload({ access_mode: 'print' })).status).toBe(422);
     expect((await upload({}, { name: 'notes.pdf', type: 'application/pdf', text: '%PDF' })).status).toBe(422);
     expect((await upload()).json).toMatchObject({ success: true, request: { status: 'uploaded' } });
     expect((await upload()).status).toBe(409);
 
-    const thread = async () =>
-      (await t.call('api/chat/get_messages.php?user_id=1', { headers: FAN })).json.messages as unknown as Record<
-        string,
-        unknown
-      >[];
     const delivery = (await thread()).find((m) => m.request_id === 502)!;
     expect(delivery).toMatchObject({ is_delivery_file: true, is_locked_for_viewer: 1, message: 'Here it is' });
     expect(delivery.display_price).toBe('KES 1500.00');
 
-    const fanPost = (path: string, json: Record<string, unknown>) =>
-      t.call(`api/custom_requests/${path}`, {
-        json: { request_id: 502, message_id: delivery.id, ...json },
-        headers: FAN,
-      });
-    expect((await fanPost('unlock_custom_request_delivery.php', {})).json.success).toBe(true);
+    expect((await fanPost('unlock_custom_request_delivery.php', delivery.id)).json.success).toBe(true);
     expect((await thread()).find((m) => m.id === delivery.id)!.file_path).toMatch(/^uploads\/chat\/delivery_/);
-    await fanPost('raise_issue.php', {
-      issue_type: 'wrong_content',
-      issue: 'This is not the dance I asked for at all.',
-    });
+    await raiseIssue(delivery.id);
     expect(chatState(t.service.store).requests.get(502)!.status).toBe('issue_raised');
     expect((await t.list()).find((r) => r.id === 502)).toMatchObject({ status: 'issue_raised', issue_raised: 1 });
 
     expect((await upload()).json).toMatchObject({ success: true, request: { status: 'uploaded', issue_raised: 1 } });
     expect((await thread()).filter((m) => m.request_id === 502 && m.is_frozen_by_issue === false)).toHaveLength(2);
+  });
+
+  it('a corrected delivery lifts the freeze: the fan reviews it and the window releases the request', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const t = setup();
+    const { respond, upload, deliveries, fanPost, raiseIssue } = lifeOf(t);
+    await respond('accept');
+    await upload();
+    const first = (await deliveries())[0];
+    await fanPost('unlock_custom_request_delivery.php', first.id);
+    expect((await raiseIssue(first.id)).json.success).toBe(true);
+    expect((await deliveries())[0]).toMatchObject({ issue_raised: true, is_frozen_by_issue: true, file_path: null });
+
+    await upload({
+      message: 'I uploaded a corrected delivery for your custom request. Please review the updated file.',
+    });
+    const corrected = (await deliveries()).at(-1)!;
+    const unfrozen = { issue_raised: false, is_frozen_by_issue: false, viewer_issue_count: 1 };
+    expect(await deliveries()).toEqual([expect.objectContaining(unfrozen), expect.objectContaining(unfrozen)]);
+    expect(corrected).toMatchObject({ request_status: 'uploaded', is_unlocked: 0, review_expires_at: null });
+    // the creator's page still reads that an issue was raised, and offers no second creator issue
+    expect((await t.list()).find((r) => r.id === 502)).toMatchObject({ status: 'uploaded', issue_raised: 1 });
+    const creatorIssue = await multipart(t.service, 'raise_creator_issue.php', { request_id: '502', issue: 'x' });
+    expect(creatorIssue.status).toBe(409);
+
+    expect((await fanPost('unlock_custom_request_delivery.php', corrected.id)).json.success).toBe(true);
+    const reviewing = (await deliveries()).at(-1)!;
+    expect(reviewing).toMatchObject({ request_status: 'under_review', is_unlocked: 1, issue_raised: false });
+    expect(reviewing.file_path).toMatch(/^uploads\/chat\/delivery_/);
+    // the one issue is used up
+    expect((await raiseIssue(corrected.id)).status).toBe(409);
+
+    vi.setSystemTime(Date.now() + 31 * 60_000);
+    expect((await deliveries()).at(-1)).toMatchObject({ request_status: 'released', auto_release_done: true });
+    expect((await t.list()).find((r) => r.id === 502)).toMatchObject({ status: 'released', issue_raised: 1 });
   });
 
   it('rejects, and takes a creator issue once', async () => {

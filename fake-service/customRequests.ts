@@ -25,6 +25,11 @@ const MOVES: Record<string, { from: string[]; to: string }> = {
 const UPLOADABLE = ['accepted', 'in_progress', 'issue_raised'];
 const CLOSED = ['rejected', 'cancelled', 'completed', 'refunded', 'released'];
 
+/** An issue was raised on the request at some point, by the fan or the creator; a correction does not undo that. */
+function issueEverRaised(r: FakeCustomRequest): boolean {
+  return r.issue_raised || r.viewer_issue_count > 0 || r.creator_issue != null;
+}
+
 function convert(amount: number, from: string, to: string): number {
   return Math.round((amount / (PER_USD[from] ?? 1)) * (PER_USD[to] ?? 1) * 100) / 100;
 }
@@ -56,7 +61,7 @@ function recordOf(store: FakeStore, r: FakeCustomRequest): Record<string, unknow
     viewer_name: fan?.name ?? '',
     created_at: serviceTime(r.created_at),
     deadline: r.deadline ?? '',
-    issue_raised: r.issue_raised ? 1 : 0,
+    issue_raised: issueEverRaised(r) ? 1 : 0,
     access_mode: r.access_mode,
     creator_issue: r.creator_issue ?? '',
   };
@@ -242,7 +247,7 @@ function creatorRoutes(app: Hono, store: FakeStore): void {
     const { request, fields } = target;
     const issue = text(fields.issue);
     if (issue === '') return fail(c, 'Describe the issue', 422);
-    if (request.issue_raised) return fail(c, 'An issue is already open on this request', 409);
+    if (issueEverRaised(request)) return fail(c, 'An issue was already raised on this request', 409);
     if (CLOSED.includes(request.status)) return fail(c, 'This request is already closed', 409);
     request.creator_issue = issue;
     request.issue_raised = true;
@@ -288,9 +293,11 @@ function creatorRoutes(app: Hono, store: FakeStore): void {
       request_id: request.id,
       is_delivery_file: true,
     });
-    // a corrected delivery opens a fresh review of its own
+    // a corrected delivery settles the open issue and opens a fresh review of its own; the fan's
+    // used issue stays counted, and the creator's record keeps saying an issue was raised
     request.status = 'uploaded';
     request.access_mode = mode;
+    request.issue_raised = false;
     request.frozen = false;
     request.review_started_at = undefined;
     request.review_expires_at = undefined;
