@@ -304,6 +304,43 @@ describe("the owner's start", () => {
     await vi.waitFor(() => expect(said).toContain(text));
     expect([page.statusText, page.actionBusy, rooms(t).length]).toEqual(['Could not start live', false, 0]);
   });
+
+  const START = 'api/liveZub/start_scheduled_live.php';
+  it.each([
+    [
+      'refused',
+      () => fakeServer.use(http.post(`${API}${START}`, () => HttpResponse.json({ success: false }), { once: true })),
+    ],
+    ['answered with a 500', () => spoil(START, '500')],
+    ['answered with a page', () => spoil(START, 'html')],
+  ])('after a start %s the poll runs again and joins the live once it runs', async (_case, fail) => {
+    vi.useFakeTimers(TIMER_FAKES);
+    const { t, page } = openPage(OWNER);
+    await settle(() => calls('api/liveZub/get_live_link_state.php').length === 1);
+    fail();
+    await page.startScheduledLive();
+    expect([page.statusText, rooms(t).length]).toEqual(['Could not start live', 0]);
+    const asked = calls('api/liveZub/get_live_link_state.php').length;
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(calls('api/liveZub/get_live_link_state.php').length).toBeGreaterThan(asked);
+    // started from elsewhere (the studio, another phone)
+    const started = await startOwnersLive();
+    await vi.advanceTimersByTimeAsync(5000);
+    await settle(() => rooms(t).length > 0);
+    expect(rooms(t).map((r) => r.args)).toEqual([
+      expect.objectContaining({ isHost: true, sessionKey: started.json.session_key }),
+    ]);
+  });
+
+  it('a start whose answer was lost looks at once and opens the room of the live it began', async () => {
+    vi.useFakeTimers(TIMER_FAKES);
+    const { t, page } = openPage(OWNER);
+    spoil(START);
+    await page.startScheduledLive();
+    await settle(() => rooms(t).length > 0);
+    expect(calls(START)).toHaveLength(1);
+    expect(rooms(t).map((r) => r.args)).toEqual([expect.objectContaining({ isHost: true, scheduledLiveId: 2 })]);
+  });
 });
 
 describe('reserving', () => {
@@ -492,7 +529,7 @@ const CHECK = 'api/liveZub/check_scheduled_payment.php';
 const TIP_PATHS = { mpesa: 'api/liveZub/start_live_tip_stk.php', card: 'api/pay/pesapal_start_live_tip_payment.php' };
 
 /** The next request to `path` takes effect, and its answer never arrives (or comes as `kind` says). */
-function spoil(path: string, kind: 'lost' | '500' = 'lost') {
+function spoil(path: string, kind: 'lost' | '500' | 'html' = 'lost') {
   fakeService().store.faults.set(path, { kind, ms: 0, remaining: 1 });
 }
 

@@ -135,6 +135,11 @@ export class ScheduledLiveState extends AppScreenState {
     this.tickCountdown();
     this.countdownTimer = this.every(COUNTDOWN_TICK_MS, () => this.tickCountdown());
     void this.checkReservation();
+    this.watchLiveState();
+  }
+
+  /** The 5 s live-state poll, asked once at once. */
+  private watchLiveState(): void {
     this.linkStateTimer?.cancel();
     this.linkStateTimer = this.every(LINK_STATE_POLL_MS, () => void this.checkLiveLinkState());
     void this.checkLiveLinkState();
@@ -285,6 +290,8 @@ export class ScheduledLiveState extends AppScreenState {
       if (!this.mounted) return;
       this.snack(errorMessage(e));
       this.statusText = 'Could not start live';
+      // the page keeps noticing the live; a start whose answer was lost may have begun it all the same
+      this.watchLiveState();
     } finally {
       if (this.mounted) {
         this.actionBusy = false;
