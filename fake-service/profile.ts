@@ -4,28 +4,24 @@
 // back), the cover position, subscription fees and logout. get_profile.php itself lives in posts.ts.
 import type { Context, Hono, Next } from 'hono';
 import { bearerToken, fail, fieldsOf, requireUser, text, type Viewer } from './http.ts';
-import { moduleState, type FakeStore, type FakeUser } from './store.ts';
+import {
+  moduleState,
+  payoutOf,
+  PAYOUT_KEYS,
+  savePayout,
+  type FakeStore,
+  type FakeUser,
+  type PayoutMethod,
+} from './store.ts';
 import { walletBalance, walletTransactions } from './wallet.ts';
 import { postPicture, sendBytes } from './media.ts';
 import { USD_TO_KES } from './seed.ts';
-
-export const PAYOUT_KEYS = [
-  'mpesa_number',
-  'mpesa_account_name',
-  'bank_name',
-  'bank_account_name',
-  'bank_branch',
-  'bank_account_number',
-  'payoneer_email',
-] as const;
 
 interface ProfileRecord {
   bio?: string;
   /** File name under uploads/cover_photos/; empty for none. */
   cover: string;
   cover_position: number;
-  payment_method: string;
-  payout: Partial<Record<(typeof PAYOUT_KEYS)[number], string>>;
   weekly_fee: string;
   monthly_fee: string;
 }
@@ -53,8 +49,6 @@ function seed(): ProfileState {
   records.set(1, {
     cover: 'demo_creator_cover.svg',
     cover_position: 15,
-    payment_method: 'mpesa',
-    payout: { mpesa_number: '254712345678', mpesa_account_name: 'Demo Creator' },
     weekly_fee: '2.50',
     monthly_fee: '8.00',
   });
@@ -69,7 +63,7 @@ function recordOf(store: FakeStore, userId: number): ProfileRecord {
   const s = profileState(store);
   let r = s.records.get(userId);
   if (!r) {
-    r = { cover: '', cover_position: 0, payment_method: '', payout: {}, weekly_fee: '', monthly_fee: '' };
+    r = { cover: '', cover_position: 0, weekly_fee: '', monthly_fee: '' };
     s.records.set(userId, r);
   }
   return r;
@@ -98,13 +92,14 @@ export function profileFields(
   };
   if (r.bio !== undefined) out.bio = r.bio;
   if (viewer.user?.id !== user.id) return out;
+  const payout = payoutOf(user);
   return {
     ...out,
     email: user.email,
     country: user.country,
     currency: user.currency,
-    payment_method: r.payment_method,
-    ...Object.fromEntries(PAYOUT_KEYS.map((k) => [k, r.payout[k] ?? ''])),
+    payment_method: payout.method,
+    ...payout.details,
     referral_code: referralCode(user),
     referral_count: SEED_REFERRALS[user.id]?.referred.length ?? 0,
     weekly_fee: r.weekly_fee,
@@ -151,7 +146,8 @@ function walletRoutes(app: Hono, store: FakeStore): void {
   });
 }
 
-const PAYMENT_METHODS = ['mpesa', 'bank', 'payoneer'];
+const PAYMENT_METHODS: PayoutMethod[] = ['mpesa', 'bank', 'payoneer'];
+const isPaymentMethod = (v: string): v is PayoutMethod => (PAYMENT_METHODS as string[]).includes(v);
 
 function editRoutes(app: Hono, store: FakeStore): void {
   app.post('/api/update_profile.php', async (c) => {
@@ -164,13 +160,12 @@ function editRoutes(app: Hono, store: FakeStore): void {
     if (store.users.some((u) => u.id !== user.id && u.username.toLowerCase() === username.toLowerCase()))
       return fail(c, 'That username is taken', 409);
     const method = text(f.payment_method).toLowerCase();
-    if (!PAYMENT_METHODS.includes(method)) return fail(c, 'Choose a payout method', 422);
+    if (!isPaymentMethod(method)) return fail(c, 'Choose a payout method', 422);
     const r = recordOf(store, user.id);
     user.username = username;
     if (text(f.name) !== '') user.name = text(f.name);
     r.bio = text(f.bio);
-    r.payment_method = method;
-    for (const k of PAYOUT_KEYS) r.payout[k] = text(f[k]);
+    savePayout(user, method, Object.fromEntries(PAYOUT_KEYS.map((k) => [k, text(f[k])])));
     return c.json({ success: true, message: 'Profile updated' });
   });
 

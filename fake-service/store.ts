@@ -26,6 +26,39 @@ export interface FakeUser extends SeedUser {
   failed_logins: number;
   suspended_until: number;
   is_superadmin: number;
+  /** The payout method; absent for none (see payoutOf). */
+  payout_method?: PayoutMethod;
+  /** Payout details beside mpesa_number, the one copy of the M-Pesa line. */
+  payout?: Partial<Record<Exclude<PayoutKey, 'mpesa_number'>, string>>;
+}
+
+/** Payout details as Edit Profile saves them; the withdrawal figures and the sign-in answer read the same ones. */
+export const PAYOUT_KEYS = [
+  'mpesa_number',
+  'mpesa_account_name',
+  'bank_name',
+  'bank_account_name',
+  'bank_branch',
+  'bank_account_number',
+  'payoneer_email',
+] as const;
+export type PayoutKey = (typeof PAYOUT_KEYS)[number];
+/** Kept in Edit Profile's words: the withdrawal pages call a bank transfer "bank_transfer". */
+export type PayoutMethod = 'mpesa' | 'bank' | 'payoneer';
+
+export function payoutOf(user: FakeUser): { method: PayoutMethod | ''; details: Record<PayoutKey, string> } {
+  const details = Object.fromEntries(
+    PAYOUT_KEYS.map((k) => [k, k === 'mpesa_number' ? user.mpesa_number : (user.payout?.[k] ?? '')]),
+  ) as Record<PayoutKey, string>;
+  return { method: user.payout_method ?? '', details };
+}
+
+/** Sets the method and the given details; details not named keep their values. */
+export function savePayout(user: FakeUser, method: PayoutMethod, details: Partial<Record<PayoutKey, string>>): void {
+  user.payout_method = method;
+  const { mpesa_number, ...rest } = details;
+  if (mpesa_number !== undefined) user.mpesa_number = mpesa_number;
+  user.payout = { ...user.payout, ...rest };
 }
 
 export interface FakePost {
@@ -156,6 +189,7 @@ function seedState(now: number): FakeStore {
     failed_logins: 0,
     suspended_until: 0,
     is_superadmin: 0,
+    ...(u.mpesa_number !== '' && { payout_method: 'mpesa' as const, payout: { mpesa_account_name: u.name } }),
   }));
   const posts: FakePost[] = SEED_POSTS.map((p, i) => ({
     id: i + 1,

@@ -179,6 +179,57 @@ describe('withdrawals', () => {
     expect(await meta(call, '')).toMatchObject({ payment_method: 'bank_transfer', bank_name: 'KCB' });
   });
 
+  describe('one store of payout details with Edit Profile', () => {
+    const saveProfile = (call: ReturnType<typeof client>['call'], form: Record<string, string>) =>
+      call('api/update_profile.php', { form: { username: 'demo_creator', ...form }, headers: CREATOR });
+    const profile = async (call: ReturnType<typeof client>['call']) =>
+      (await call('api/get_profile.php?user_id=1', { headers: CREATOR })).json.data!.user as Record<string, unknown>;
+
+    it.each<[string, Record<string, string>, Record<string, unknown>]>([
+      [
+        'a new M-Pesa line',
+        { payment_method: 'mpesa', mpesa_number: '254798765432', mpesa_account_name: 'Demo C.' },
+        { payment_method: 'mpesa', mpesa_number: '254798765432', mpesa_account_name: 'Demo C.', bank_name: '' },
+      ],
+      [
+        'a bank account, in the withdrawal pages’ method name',
+        { payment_method: 'bank', bank_name: 'Equity', bank_account_name: 'Demo', bank_account_number: '0123' },
+        { payment_method: 'bank_transfer', bank_name: 'Equity', bank_account_number: '0123', mpesa_number: '' },
+      ],
+    ])('the figures offer %s saved in Edit Profile', async (_, form, expected) => {
+      const { call } = client();
+      expect((await saveProfile(call, form)).json.success).toBe(true);
+      expect(await meta(call, '')).toMatchObject(expected);
+    });
+
+    it('the sign-in answer gives the saved line, and a withdrawal’s details show in the profile', async () => {
+      const { call } = client();
+      await saveProfile(call, { payment_method: 'mpesa', mpesa_number: '254798765432', mpesa_account_name: 'Demo' });
+      const login = await call('api/login_process.php', {
+        json: { username: 'demo_creator', password: 'creator-pass' },
+      });
+      expect((login.json.data as { user: Record<string, unknown> }).user.mpesa_number).toBe('254798765432');
+
+      const withdrawn = await call('api/pay/request_withdrawal.php', {
+        form: {
+          amount: '100',
+          payment_method: 'bank_transfer',
+          bank_name: 'KCB',
+          bank_account_name: 'Demo Creator',
+          bank_account_number: '777',
+        },
+        headers: CREATOR,
+      });
+      expect(withdrawn.json.success).toBe(true);
+      expect(await profile(call)).toMatchObject({
+        payment_method: 'bank',
+        bank_name: 'KCB',
+        bank_account_number: '777',
+        mpesa_number: '254798765432',
+      });
+    });
+  });
+
   it.each([
     [
       {

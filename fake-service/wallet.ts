@@ -4,7 +4,7 @@
 // walletBalance / creditWallet / debitWallet.
 import type { Context, Hono } from 'hono';
 import { escapeHtml, fail, fieldsOf, html, int, originOf, requireUser, text } from './http.ts';
-import { findUser, moduleState, type FakeStore } from './store.ts';
+import { findUser, moduleState, payoutOf, savePayout, type FakeStore, type PayoutMethod } from './store.ts';
 import { MPESA_CANCELLED_NUMBER, MPESA_REFUSED_NUMBER, USD_TO_KES } from './seed.ts';
 
 export interface WalletTransaction {
@@ -48,8 +48,6 @@ interface WalletState {
   shareholders: Map<number, { share_percent: string; status: string }>;
   /** Newest last. */
   withdrawals: WithdrawalRecord[];
-  /** The payout details and method a user last withdrew with. */
-  payouts: Map<number, Record<string, string>>;
 }
 
 export interface WithdrawalRecord {
@@ -187,15 +185,9 @@ function seed(store: FakeStore): () => WalletState {
       nextDepositNo: 1,
       shareholders: new Map([[1, { share_percent: '2.50', status: 'active' }]]),
       withdrawals: [],
-      payouts: new Map(),
     };
     const creator = findUser(store, 1);
     if (creator) {
-      s.payouts.set(1, {
-        payment_method: 'mpesa',
-        mpesa_number: creator.mpesa_number,
-        mpesa_account_name: creator.name,
-      });
       // prettier-ignore
       s.withdrawals.push(
         { id: 1, user_id: 1, reference_code: 'WD-20261105-0001', status: 'paid', amount_local: '1500.00', amount_usd: '11.54', currency: 'KES', payment_method: 'mpesa', created_at: serviceTime(SEEDED_AT - 26 * 24 * 60 * MINUTE), recipient: `M-Pesa ${creator.mpesa_number}`, timeline_note: 'Paid to your M-Pesa line.' },
@@ -419,6 +411,7 @@ function summaryRoutes(app: Hono, store: FakeStore): void {
 }
 
 export const LARGE_KES_WITHDRAWAL = 495_000;
+/** The payout details the withdrawal pages read and send. */
 const PAYOUT_KEYS = [
   'mpesa_number',
   'mpesa_account_name',
@@ -427,6 +420,8 @@ const PAYOUT_KEYS = [
   'bank_account_number',
   'payoneer_email',
 ] as const;
+/** The withdrawal pages' method names for the user's payout methods. */
+const WITHDRAWAL_METHOD: Record<PayoutMethod, string> = { mpesa: 'mpesa', bank: 'bank_transfer', payoneer: 'payoneer' };
 const COUNTRY_NAMES: Record<string, string> = { KE: 'Kenya', US: 'United States' };
 /** What each payout method needs filled in. */
 const METHOD_FIELDS: Record<string, readonly string[]> = {
@@ -464,7 +459,7 @@ function withdrawalRoutes(app: Hono, store: FakeStore): void {
     const currency = user.currency.toUpperCase();
     const country = user.country.toUpperCase();
     const balance = walletBalance(store, user.id);
-    const saved = walletOf(store).payouts.get(user.id) ?? {};
+    const saved = payoutOf(user);
     return c.json({
       success: true,
       data: {
@@ -476,8 +471,8 @@ function withdrawalRoutes(app: Hono, store: FakeStore): void {
         available_balance_usd: toUsd(balance, currency).toFixed(5),
         entered_amount_usd: toUsd(amount, currency).toFixed(5),
         show_large_withdrawal_warning: country === 'KE' && currency === 'KES' && amount >= LARGE_KES_WITHDRAWAL,
-        payment_method: saved.payment_method ?? '',
-        ...Object.fromEntries(PAYOUT_KEYS.map((k) => [k, saved[k] ?? ''])),
+        payment_method: saved.method === '' ? '' : WITHDRAWAL_METHOD[saved.method],
+        ...Object.fromEntries(PAYOUT_KEYS.map((k) => [k, saved.details[k]])),
       },
     });
   });
@@ -519,11 +514,9 @@ function withdrawalRoutes(app: Hono, store: FakeStore): void {
       timeline_note: f.payment_details ?? '',
     };
     s.withdrawals.push(record);
-    s.payouts.set(user.id, {
-      ...(s.payouts.get(user.id) ?? {}),
-      payment_method: method,
-      ...Object.fromEntries((METHOD_FIELDS[method] ?? []).map((k) => [k, f[k]])),
-    });
+    // the details a withdrawal went to become the user's payout details, as if saved in Edit Profile
+    const used = (Object.keys(WITHDRAWAL_METHOD) as PayoutMethod[]).find((m) => WITHDRAWAL_METHOD[m] === method)!;
+    savePayout(user, used, Object.fromEntries(METHOD_FIELDS[method].map((k) => [k, f[k]])));
     return c.json({ success: true, message: 'Withdrawal request submitted', data: record });
   });
 
