@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { screen, waitFor } from '@testing-library/react';
+import { fireEvent, screen, waitFor } from '@testing-library/react';
+import { fakeService } from '../../test/msw';
 import { renderNavigator } from '../../test/render';
 import { ChatScreen } from './ChatScreen';
 
@@ -19,6 +20,17 @@ describe('ChatScreen', () => {
     expect(screen.getByRole('button', { name: 'Unlock & Start Review' })).toBeInTheDocument();
     expect(screen.getByText('Review window pending')).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Request custom content' })).toBeEnabled();
+  });
+
+  it('offers a retry after a failed load, which shows the thread', async () => {
+    fakeService().store.faults.set('api/chat/get_messages.php', { kind: '500', ms: 0, remaining: 1 });
+    renderNavigator(() => (
+      <ChatScreen token="tok_demo_fan" user={FAN} peerId={1} peerName="demo_creator" peerAvatarUrl="" peerVerified />
+    ));
+    await screen.findByText('Something went wrong. Please try again.');
+    fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
+    await screen.findByText('Love your videos!');
+    expect(screen.queryByTestId('chat-error')).toBeNull();
   });
 
   it.each(['javascript:alert(1)', 'data:text/html,<script>alert(1)</script>', 'file:///sdcard/a.png'])(

@@ -3,6 +3,7 @@ import { useEffect, useRef } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
@@ -84,10 +85,21 @@ function MessageArea({ state }: { state: ChatState }) {
     );
   else if (state.errorText != null)
     body = (
-      <Box sx={{ flex: 1, display: 'grid', placeItems: 'center', p: 3 }}>
+      <Box
+        sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', p: 3 }}
+      >
         <Typography data-testid="chat-error" sx={{ color: 'grey.500', textAlign: 'center' }}>
           {state.errorText}
         </Typography>
+        {state.chatToken !== '' && (
+          <Button
+            variant="outlined"
+            onClick={() => void state.loadChatMessages()}
+            sx={{ mt: 2, minHeight: 48, textTransform: 'none', color: ORANGE, borderColor: ORANGE }}
+          >
+            Retry
+          </Button>
+        )}
       </Box>
     );
   else if (state.messages.length === 0)

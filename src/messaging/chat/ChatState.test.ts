@@ -3,7 +3,17 @@ import { http, HttpResponse } from 'msw';
 import { fakeServer, fakeService, resetFakeService } from '../../test/msw';
 import { makeTestEnv, settle, TIMER_FAKES, type TestEnv } from '../../test/env';
 import { FakeFile } from '../../platform/media/FakeMedia';
-import { CHAT_CACHE_PREFIX, ChatState, type ChatScreenProps } from './ChatState';
+import {
+  CHAT_CACHE_PREFIX,
+  CHECKING_LOST_MESSAGE,
+  ChatState,
+  LOST_MESSAGE_NOT_SENT,
+  LOST_MESSAGE_SENT,
+  LOST_MESSAGE_UNCHECKED,
+  type ChatScreenProps,
+} from './ChatState';
+import { chatState } from '../../../fake-service/chat';
+import { canRaiseDeliveryIssue, reviewCountdownText } from './chatMedia';
 import { FetchHttp, type HttpRequest } from '../../platform/http';
 import { fetchThread } from './chatRequests';
 
@@ -40,6 +50,14 @@ async function started(props: Partial<ChatScreenProps> = {}) {
   await settle(() => !s.isLoading);
   await run;
   return s;
+}
+
+/** Runs the state's work to its end while fake time passes. */
+async function driven<T>(work: Promise<T>, maxMs = 3000): Promise<T> {
+  let done = false;
+  void work.finally(() => (done = true));
+  await settle(() => done, maxMs);
+  return work;
 }
 
 async function cached(peer = 1): Promise<Record<string, unknown> | null> {
@@ -220,7 +238,95 @@ describe('sending', () => {
     const again = s.sendChatMessage();
     s.setMessageInput('typed meanwhile');
     await again;
-    expect([s.messages.length, s.messageInput, snacks().at(-1)]).toEqual([5, 'typed meanwhile', OFFLINE]);
+    expect([s.messages.length, s.messageInput, snacks().slice(1)]).toEqual([
+      5,
+      'typed meanwhile',
+      [CHECKING_LOST_MESSAGE, LOST_MESSAGE_NOT_SENT],
+    ]);
+  });
+
+  it('keeps a text being sent on the list when a load answers meanwhile', async () => {
+    const s = await started();
+    fakeService().store.faults.set('api/chat/send_message.php', { kind: 'slow', ms: 1000, remaining: 1 });
+    s.setMessageInput('on its way');
+    const sending = s.sendChatMessage();
+    await driven(s.loadChatMessages({ showFullLoader: false }), 500);
+    expect([s.isSending, s.messages.map((m) => m.message).at(-1)]).toEqual([true, 'on its way']);
+    await driven(sending);
+    await settle(() => !s.isRefreshing && s.messages.at(-1)!.id > 0);
+    expect(s.messages.filter((m) => m.message === 'on its way')).toHaveLength(1);
+  });
+
+  it('shows the thread behind an earlier failure once the quiet reload after a send brings it', async () => {
+    fakeService().store.faults.set('api/chat/get_messages.php', { kind: '500', ms: 0, remaining: 1 });
+    const s = await started();
+    expect(s.errorText).toBe(WRONG);
+    s.setMessageInput('seen at last');
+    await s.sendChatMessage();
+    await settle(() => !s.isRefreshing && s.messages.at(-1)!.id > 0);
+    expect([s.errorText, s.messages.at(-1)!.message, s.messages.length]).toEqual([null, 'seen at last', 6]);
+  });
+
+  describe('whose answer was lost', () => {
+    const stored = (text: string) =>
+      chatState(fakeService().store).messages.filter((m) => m.message === text && m.sender_id === 2);
+    const fault = (path: string, kind: string) =>
+      fakeService().store.faults.set(path, { kind: kind as never, ms: 0, remaining: 1 });
+
+    it('says it may have been sent, finds it in the thread and does not send it again', async () => {
+      const s = await started();
+      fault('api/chat/send_message.php', 'lost');
+      s.setMessageInput('only once');
+      await s.sendChatMessage();
+      expect(snacks()).toEqual([CHECKING_LOST_MESSAGE, LOST_MESSAGE_SENT]);
+      expect([s.messageInput, s.isSending, s.messages.at(-1)!.message]).toEqual(['', false, 'only once']);
+      expect(s.messages.at(-1)!.id).toBeGreaterThan(0);
+      await s.sendChatMessage();
+      expect([sends().length, stored('only once').length]).toEqual([1, 1]);
+    });
+
+    it('offers the text again once the thread shows that it never arrived', async () => {
+      const s = await started();
+      fault('api/chat/send_message.php', 'down');
+      s.setMessageInput('never arrived');
+      await s.sendChatMessage();
+      expect([snacks(), s.messageInput]).toEqual([[CHECKING_LOST_MESSAGE, LOST_MESSAGE_NOT_SENT], 'never arrived']);
+      await s.sendChatMessage();
+      expect([sends().length, stored('never arrived').length]).toEqual([2, 1]);
+    });
+
+    it('with no thread to look at keeps the text, and the next Send looks before it sends', async () => {
+      const s = await started();
+      fault('api/chat/send_message.php', 'lost');
+      fault('api/chat/get_messages.php', '500');
+      s.setMessageInput('did it go?');
+      await s.sendChatMessage();
+      expect([snacks(), s.messageInput]).toEqual([[CHECKING_LOST_MESSAGE, LOST_MESSAGE_UNCHECKED], 'did it go?']);
+      await s.sendChatMessage();
+      expect([snacks().at(-1), s.messageInput, sends().length, stored('did it go?').length]).toEqual([
+        LOST_MESSAGE_SENT,
+        '',
+        1,
+        1,
+      ]);
+    });
+
+    it('clears a photo it finds sent, and keeps what was typed since', async () => {
+      const s = await started({ token: 'tok_demo_creator', user: CREATOR, peerId: 2 });
+      t.platform.media.imagePicks.push([new FakeFile('/pics/sunset.png', 1200, 'image/png')]);
+      await s.pickChatImage();
+      fault('api/chat/send_message.php', 'lost');
+      s.setMessageInput('look');
+      const sending = s.sendChatMessage();
+      s.setMessageInput('and another thing');
+      await sending;
+      expect([snacks(), s.attachment, s.messageInput]).toEqual([
+        [CHECKING_LOST_MESSAGE, LOST_MESSAGE_SENT],
+        null,
+        'and another thing',
+      ]);
+      expect(s.messages.at(-1)).toMatchObject({ message: 'look', message_type: 'image', sender_id: 1 });
+    });
   });
 
   it('without a token says so and sends nothing', async () => {
@@ -327,6 +433,71 @@ describe('sending', () => {
       s.removeAttachment();
       expect([s.attachment, s.attachmentType, s.lockMedia, s.expireHours]).toEqual([null, 'image', false, 168]);
     });
+  });
+});
+
+describe('the review window of a delivery', () => {
+  const MINUTE = 60_000;
+
+  /**
+   * A service whose clock stands `offset` ms from the device's (told by the Date of its answer, unless
+   * `withDate` is off), with an unlocked delivery to the fan whose window ends `left` ms from its now.
+   */
+  function serviceInReview(offset: number, left: number, withDate = true) {
+    fakeServer.use(
+      http.get(MESSAGES, () => {
+        const serviceNow = Date.now() + offset;
+        const delivery = {
+          id: 5,
+          sender_id: 1,
+          receiver_id: 2,
+          message_type: 'image',
+          file_path: 'uploads/chat/d.png',
+          request_id: 501,
+          is_delivery_file: true,
+          is_unlocked: 1,
+          request_status: 'under_review',
+          review_started_at: new Date(serviceNow - (30 * MINUTE - left)).toISOString(),
+          review_expires_at: new Date(serviceNow + left).toISOString(),
+        };
+        const headers = withDate ? { date: new Date(serviceNow).toUTCString() } : undefined;
+        return HttpResponse.json({ success: true, messages: [delivery] }, { headers });
+      }),
+    );
+  }
+
+  const line = (s: ChatState) => reviewCountdownText(s.messages[0], s.serviceNow());
+  const canReport = (s: ChatState) => canRaiseDeliveryIssue(s.messages[0], s.serviceNow());
+
+  it.each([
+    ['40 minutes ahead of the service', -40 * MINUTE],
+    ['2 hours behind it', 2 * 60 * MINUTE],
+  ])('runs by the service’s clock on a phone %s', async (_, offset) => {
+    serviceInReview(offset, 29 * MINUTE + 30_000);
+    const s = await started();
+    expect([line(s), canReport(s)]).toEqual(['29m left in review window', true]);
+  });
+
+  it('redraws the line as each minute passes and stops once the window has ended', async () => {
+    serviceInReview(-40 * MINUTE, 2 * MINUTE + 30_000);
+    const s = await started();
+    const lines: string[] = [];
+    s.subscribe(() => lines.push(line(s)));
+    await vi.advanceTimersByTimeAsync(4 * MINUTE);
+    expect([...new Set(lines)]).toEqual([
+      '1m left in review window',
+      '0m left in review window',
+      'Review window ended',
+    ]);
+    const redraws = lines.length;
+    await vi.advanceTimersByTimeAsync(10 * MINUTE);
+    expect([lines.length, canReport(s)]).toEqual([redraws, false]);
+  });
+
+  it('keeps the device’s clock while the answers carry no Date', async () => {
+    serviceInReview(0, 10 * MINUTE + 30_000, false);
+    const s = await started();
+    expect([s.clockOffsetMs, line(s)]).toEqual([0, '10m left in review window']);
   });
 });
 

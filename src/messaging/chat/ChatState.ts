@@ -3,7 +3,7 @@
 import { createElement } from 'react';
 import { AppScreenState, type OwnedTimer } from '../../platform/ScreenState';
 import type { ScreenEnv } from '../../platform/context';
-import type { MultipartFile } from '../../platform/http';
+import { TransportError, type MultipartFile } from '../../platform/http';
 import { fileNameOf, isPickCancelled, type LocalFile } from '../../platform/media/types';
 import { log } from '../../platform/logger';
 import { afterNextFrame } from '../../platform/frames';
@@ -15,7 +15,15 @@ import { showSnackMessage } from '../../common/snacks';
 import { checkInternet, offlineMessageFor } from '../offline';
 import { ChatPage } from '../pages';
 import { chatMessagesFromList, type ChatMessage } from './chatMessage';
-import { acceptHeaders, CHAT_PATHS, fetchThread, jsonHeaders, requireChatSuccess } from './chatRequests';
+import {
+  acceptHeaders,
+  CHAT_PATHS,
+  fetchThread,
+  jsonHeaders,
+  requireChatSuccess,
+  type LoadedThread,
+} from './chatRequests';
+import { isDelivery, isDeliveryFrozen, parseIsoDateTime } from './chatMedia';
 import { ChatPaidFlow } from './chatPaid';
 import { CustomRequestDialog } from './chatSheets';
 
@@ -28,6 +36,11 @@ export const EXPIRY_CHOICES = [
 export const DEFAULT_EXPIRE_HOURS = 72;
 export const OFFLINE_NO_COPY_TEXT = 'You are offline. No saved messages are available yet.';
 export const MISSING_TOKEN_TEXT = 'Missing login token';
+export const CHECKING_LOST_MESSAGE = 'Your message may have been sent: checking the chat.';
+export const LOST_MESSAGE_SENT = 'Your message was sent';
+export const LOST_MESSAGE_NOT_SENT = 'Your message was not sent. You can send it again.';
+export const LOST_MESSAGE_UNCHECKED =
+  'Your message may have been sent. The chat could not be checked: tap send to check again.';
 
 export interface ChatScreenProps {
   token?: string | null;
@@ -48,6 +61,22 @@ export type AttachmentType = 'image' | 'video';
 /** The typed price as it travels: the shortest text that reads back as the number, 50 as "50.0". */
 export function priceText(price: number): string {
   return Number.isInteger(price) ? price.toFixed(1) : String(price);
+}
+
+/** A message shown before the service has it in a thread that was loaded after its send. */
+interface UnconfirmedMessage {
+  message: ChatMessage;
+  /** The thread loads begun up to the moment the send was accepted; null while it is sent. */
+  acceptedAtLoad: number | null;
+}
+
+/** A send whose answer never came: the service may hold the message. */
+interface UnsettledSend {
+  text: string;
+  type: string;
+  attachment: LocalFile | null;
+  /** Ids in the thread when it was sent: the message, if it went, is none of them. */
+  knownIds: Set<number>;
 }
 
 /** What the custom request dialog holds while it is open. */
@@ -91,6 +120,12 @@ export class ChatState extends AppScreenState {
   /** The custom request dialog's form while it is open. */
   customRequest: CustomRequestForm | null = null;
   readonly paid: ChatPaidFlow;
+  /** How far the service's clock stands ahead of the device's, as the last thread answer told. */
+  clockOffsetMs = 0;
+  private reviewTimer: OwnedTimer | null = null;
+  private threadLoads = 0;
+  private unconfirmed: UnconfirmedMessage[] = [];
+  private unsettled: UnsettledSend | null = null;
 
   constructor(
     env: ScreenEnv,
@@ -133,6 +168,11 @@ export class ChatState extends AppScreenState {
     return CHAT_CACHE_PREFIX + this.peerId;
   }
 
+  /** The present moment on the service's clock: review windows end by it, not by the device's. */
+  serviceNow(): number {
+    return Date.now() + this.clockOffsetMs;
+  }
+
   /** Opening: the thread with its full loader, then the thread marked seen whatever the load did. */
   async start(): Promise<void> {
     await this.loadChatMessages();
@@ -164,11 +204,8 @@ export class ChatState extends AppScreenState {
     this.errorText = null;
     this.redraw();
     try {
-      const thread = await fetchThread(this.platform.http, token, this.peerId);
-      await this.saveChatCache(thread.raw);
+      await this.fetchAndShowThread(token);
       if (!this.mounted) return;
-      this.messages = thread.messages;
-      this.redraw();
       if (await this.delay(50)) this.scrollChatToEnd(false);
     } catch (e) {
       if (!this.mounted) return;
@@ -182,7 +219,10 @@ export class ChatState extends AppScreenState {
     }
   }
 
-  /** After a send: the thread again without the loader; any failure is only logged. */
+  /**
+   * After a send: the thread again without the loader; any failure is only logged. A thread it brings
+   * replaces an earlier failure's text, so the message just sent is not hidden behind it.
+   */
   async reloadChatSilently(): Promise<void> {
     const token = this.chatToken;
     if (token === '') return;
@@ -190,11 +230,8 @@ export class ChatState extends AppScreenState {
     this.isRefreshing = true;
     this.redraw();
     try {
-      const thread = await fetchThread(this.platform.http, token, this.peerId);
-      await this.saveChatCache(thread.raw);
+      await this.fetchAndShowThread(token);
       if (!this.mounted) return;
-      this.messages = thread.messages;
-      this.redraw();
       if (await this.delay(40)) this.scrollChatToEnd(true);
     } catch (e) {
       log('silent refresh failed: ', errorMessage(e));
@@ -204,6 +241,51 @@ export class ChatState extends AppScreenState {
         this.redraw();
       }
     }
+  }
+
+  /** GETs the thread, keeps its copy and shows it; fails as `fetchThread` does. */
+  private async fetchAndShowThread(token: string): Promise<LoadedThread> {
+    const load = ++this.threadLoads;
+    const thread = await fetchThread(this.platform.http, token, this.peerId);
+    await this.saveChatCache(thread.raw);
+    if (this.mounted) this.showThread(thread, load);
+    return thread;
+  }
+
+  /**
+   * The loaded thread in place of the list. Messages sent from here that the load cannot hold yet (it
+   * began before the service took them) stay at its end.
+   */
+  private showThread(thread: LoadedThread, load: number): void {
+    if (thread.clockOffsetMs != null) this.clockOffsetMs = thread.clockOffsetMs;
+    this.unconfirmed = this.unconfirmed.filter((u) => u.acceptedAtLoad == null || load <= u.acceptedAtLoad);
+    this.messages = [...thread.messages, ...this.unconfirmed.map((u) => u.message)];
+    this.errorText = null;
+    this.scheduleReviewRefresh();
+    this.redraw();
+  }
+
+  /**
+   * Redraws when the review line of a delivery the viewer received next changes its minute or ends,
+   * a minute at the most from now; no timer while no such window runs.
+   */
+  private scheduleReviewRefresh(): void {
+    this.reviewTimer?.cancel();
+    this.reviewTimer = null;
+    if (!this.mounted) return;
+    const now = this.serviceNow();
+    let next = Infinity;
+    for (const m of this.messages) {
+      if (!isDelivery(m) || isDeliveryFrozen(m) || this.sentByMe(m)) continue;
+      const ends = parseIsoDateTime(m.review_expires_at);
+      if (ends == null || ends < now) continue;
+      next = Math.min(next, ((ends - now) % 60_000) + 1);
+    }
+    if (next === Infinity) return;
+    this.reviewTimer = this.after(next, () => {
+      this.redraw();
+      this.scheduleReviewRefresh();
+    });
   }
 
   private saveChatCache(raw: unknown[]): Promise<void> {
@@ -223,6 +305,7 @@ export class ChatState extends AppScreenState {
     }
     if (!this.mounted) return true;
     this.messages = records;
+    this.scheduleReviewRefresh();
     this.errorText = null;
     this.isLoading = false;
     this.isRefreshing = false;
@@ -297,6 +380,11 @@ export class ChatState extends AppScreenState {
       showSnackMessage(this, MISSING_TOKEN_TEXT);
       return;
     }
+    if (this.unsettled) {
+      // the last send may have gone through: look before sending anything again
+      await this.settleLostSend();
+      return;
+    }
     const attachment = this.attachment;
     const type = this.attachmentType;
     const lock = this.lockMedia;
@@ -307,10 +395,12 @@ export class ChatState extends AppScreenState {
       return;
     }
     this.isSending = true;
-    let optimistic: ChatMessage | null = null;
+    const knownIds = new Set(this.messages.map((m) => m.id));
+    let optimistic: UnconfirmedMessage | null = null;
     if (!attachment) {
-      optimistic = this.optimisticMessage(text);
-      this.messages = [...this.messages, optimistic];
+      optimistic = { message: this.optimisticMessage(text), acceptedAtLoad: null };
+      this.unconfirmed.push(optimistic);
+      this.messages = [...this.messages, optimistic.message];
       this.messageInput = '';
       this.priceInput = '';
       this.resetAttachment();
@@ -332,13 +422,22 @@ export class ChatState extends AppScreenState {
         fields.price_input_mode = 'local';
         files.push({ field: 'file', name: fileNameOf(attachment.path), blob: await attachment.blob() });
       }
-      const response = await this.platform.http.request({
-        method: 'POST',
-        url: apiUrl(CHAT_PATHS.send),
-        headers: acceptHeaders(token),
-        body: { kind: 'multipart', fields, files },
-      });
+      let response;
+      try {
+        response = await this.platform.http.request({
+          method: 'POST',
+          url: apiUrl(CHAT_PATHS.send),
+          headers: acceptHeaders(token),
+          body: { kind: 'multipart', fields, files },
+        });
+      } catch (e) {
+        // the request may have reached the service before its answer was lost
+        if (e instanceof TransportError) this.unsettled = { text, type: fields.message_type, attachment, knownIds };
+        throw e;
+      }
       requireChatSuccess('Send Message API', response, 'Failed to send message');
+      // loads begun from now on hold the message; one begun before may not
+      if (optimistic) optimistic.acceptedAtLoad = this.threadLoads;
       if (attachment && this.mounted) {
         this.messageInput = '';
         this.priceInput = '';
@@ -348,13 +447,15 @@ export class ChatState extends AppScreenState {
       await this.markChatSeen();
       void this.reloadChatSilently();
     } catch (e) {
+      if (optimistic) this.dropUnconfirmed(optimistic);
       if (!this.mounted) return;
-      if (optimistic) {
-        const id = optimistic.id;
-        this.messages = this.messages.filter((m) => m.id !== id);
-        // what was typed is not lost, unless something new was typed meanwhile
-        if (this.messageInput === '') this.messageInput = text;
+      if (this.unsettled) {
+        showSnackMessage(this, CHECKING_LOST_MESSAGE);
+        await this.lookForLostSend();
+        return;
       }
+      // what was typed is not lost, unless something new was typed meanwhile
+      if (optimistic && this.messageInput === '') this.messageInput = text;
       showSnackMessage(this, offlineMessageFor(e));
     } finally {
       if (this.mounted) {
@@ -362,6 +463,80 @@ export class ChatState extends AppScreenState {
         this.redraw();
       }
     }
+  }
+
+  private dropUnconfirmed(entry: UnconfirmedMessage): void {
+    this.unconfirmed = this.unconfirmed.filter((u) => u !== entry);
+    this.messages = this.messages.filter((m) => m !== entry.message);
+  }
+
+  /** Send while an earlier send's outcome is unknown: only the look, under the busy send button. */
+  private async settleLostSend(): Promise<void> {
+    this.isSending = true;
+    this.redraw();
+    try {
+      await this.lookForLostSend();
+    } finally {
+      if (this.mounted) {
+        this.isSending = false;
+        this.redraw();
+      }
+    }
+  }
+
+  /**
+   * Loads the thread and looks for the message whose answer was lost: a new message of this user's to
+   * the peer, of the same kind and text. Found, it counts as sent; absent, its text is offered again in
+   * the field; with no thread to look at, the next Send looks again.
+   */
+  private async lookForLostSend(): Promise<void> {
+    const lost = this.unsettled;
+    if (!lost) return;
+    const token = this.chatToken;
+    this.isRefreshing = true;
+    this.redraw();
+    let thread: LoadedThread | null = null;
+    try {
+      thread = await this.fetchAndShowThread(token);
+    } catch (e) {
+      log('lost send check failed: ', errorMessage(e));
+    }
+    if (!this.mounted) return;
+    this.isRefreshing = false;
+    const me = this.currentUserId;
+    const found = thread?.messages.some(
+      (m) =>
+        !lost.knownIds.has(m.id) &&
+        m.sender_id === me &&
+        m.receiver_id === this.peerId &&
+        m.message_type === lost.type &&
+        m.message.trim() === lost.text,
+    );
+    if (thread == null) {
+      this.offerAgain(lost);
+      showSnackMessage(this, LOST_MESSAGE_UNCHECKED);
+    } else if (found) {
+      this.unsettled = null;
+      // what was sent leaves the composer; what was typed or picked since stays
+      const sameAttachment = lost.attachment != null && this.attachment === lost.attachment;
+      if ((lost.attachment == null || sameAttachment) && this.messageInput.trim() === lost.text) this.messageInput = '';
+      if (sameAttachment) {
+        this.priceInput = '';
+        this.resetAttachment();
+      }
+      showSnackMessage(this, LOST_MESSAGE_SENT);
+    } else {
+      this.unsettled = null;
+      this.offerAgain(lost);
+      showSnackMessage(this, LOST_MESSAGE_NOT_SENT);
+    }
+    this.redraw();
+    if (found) this.after(40, () => this.scrollChatToEnd(true));
+  }
+
+  /** A text that did not go back into an empty field; an attachment stays picked by itself. */
+  private offerAgain(lost: UnsettledSend): void {
+    if (lost.attachment == null && this.messageInput === '') this.messageInput = lost.text;
   }
 
   private optimisticMessage(text: string): ChatMessage {

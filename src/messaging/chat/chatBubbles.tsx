@@ -160,6 +160,8 @@ export function LockedMediaCard(props: {
 export function DeliveryStatusCard({ m, sentByMe, state }: BubbleProps) {
   if (!isDelivery(m)) return null;
   const chip = deliveryStatusChip(m);
+  // the window is the service's: judged by its clock, redrawn by the state as the minutes pass
+  const now = state.serviceNow();
   return (
     <Box
       data-testid="delivery-status"
@@ -187,12 +189,12 @@ export function DeliveryStatusCard({ m, sentByMe, state }: BubbleProps) {
       {!sentByMe && (
         <>
           <Typography data-testid="review-countdown" sx={{ fontSize: 12, color: '#fff' }}>
-            {reviewCountdownText(m)}
+            {reviewCountdownText(m, now)}
           </Typography>
           <Typography sx={{ fontSize: 11, color: 'rgba(255,255,255,0.7)' }}>
             Only genuine delivery problems should be reported during review.
           </Typography>
-          {canRaiseDeliveryIssue(m) && (
+          {canRaiseDeliveryIssue(m, now) && (
             <Button
               variant="outlined"
               size="small"

@@ -65,6 +65,27 @@ export interface LoadedThread {
   /** The list as the service sent it, for the offline copy. */
   raw: unknown[];
   messages: ChatMessage[];
+  /** How far the service's clock stands ahead of the device's; null when the answer does not tell. */
+  clockOffsetMs: number | null;
+}
+
+// The only form a service writes its Date header in: "Sun, 06 Nov 1994 08:49:37 GMT".
+const HTTP_DATE = /^[A-Z][a-z]{2}, \d{2} [A-Z][a-z]{2} \d{4} \d{2}:\d{2}:\d{2} GMT$/;
+
+/**
+ * The service's clock against the device's, from the Date header of an answer received at `receivedAt`
+ * (device time). The header counts whole seconds: within that much the device's clock is taken as right.
+ * Null without a readable header: a browser shows a service on another origin its Date only when the
+ * service exposes it.
+ */
+export function serviceClockOffset(response: HttpResponse, receivedAt: number): number | null {
+  const name = Object.keys(response.headers).find((k) => k.toLowerCase() === 'date');
+  const value = name == null ? '' : response.headers[name].trim();
+  if (!HTTP_DATE.test(value)) return null;
+  const sent = Date.parse(value);
+  if (!Number.isFinite(sent)) return null;
+  const offset = sent + 500 - receivedAt;
+  return Math.abs(offset) <= 1500 ? 0 : offset;
 }
 
 /** GETs the thread with `peerId` and reads every record; fails when any of it is unusable. */
@@ -74,7 +95,8 @@ export async function fetchThread(http: Http, token: string, peerId: number): Pr
     url: withQuery(apiUrl(CHAT_PATHS.messages), { user_id: peerId }),
     headers: threadHeaders(token),
   });
+  const clockOffsetMs = serviceClockOffset(response, Date.now());
   const answer = requireChatSuccess('Messages API', response, 'Failed to load messages');
   if (!Array.isArray(answer.messages)) throw new AppError('Invalid messages list returned by server');
-  return { raw: answer.messages, messages: chatMessagesFromList(answer.messages) };
+  return { raw: answer.messages, messages: chatMessagesFromList(answer.messages), clockOffsetMs };
 }
