@@ -1,6 +1,7 @@
 // Paid live entry: a fan opens zuri_beats' paid live (1.50 USD, KES 193.50) from the strip and pays by
 // M-Pesa, waits for the prompt to be confirmed and watches; a fan with enough wallet balance pays from
-// the wallet, and one with too little is offered only M-Pesa and card.
+// the wallet, and one with too little is offered only M-Pesa and card; one whose access check fails right
+// after the wallet paid is offered to try again rather than to pay again.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
@@ -115,6 +116,27 @@ test('a fan with enough balance pays from the wallet; with too little, only M-Pe
     await watching(page);
     const after = await walletBalance(app);
     assert.equal(Number(before) - Number(after), 193.5);
+  } finally {
+    await app.close();
+  }
+});
+
+test('a fan whose access check fails right after the wallet paid is offered to try again, and gets in paid once', async () => {
+  const app = await fanOnTheFeed();
+  const { page } = app;
+  try {
+    const before = await walletBalance(app);
+    await openPaidLive(page);
+    // the check after the purchase answers an error of the service, still in JSON
+    await app.fake('fault', { path: 'api/check_live_payment.php', kind: '500', times: 1 });
+    await page.getByRole('button', { name: 'Pay & Join' }).click();
+    await page.getByRole('button', { name: 'Pay with Wallet' }).click();
+    await page.getByText('Your payment went through, but we could not connect you to the live.').waitFor();
+    assert.equal(await page.getByRole('button', { name: 'Pay & Join' }).count(), 0);
+    await page.getByRole('button', { name: 'Try again' }).click();
+    await watching(page);
+    await page.getByLabel('Chat message').waitFor();
+    assert.equal(Number(before) - Number(await walletBalance(app)), 193.5);
   } finally {
     await app.close();
   }
