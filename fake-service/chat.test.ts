@@ -129,6 +129,87 @@ describe('locked media and its M-Pesa unlock', () => {
   });
 });
 
+describe('the files of locked media', () => {
+  // bytes no drawn picture holds: a stand-in that carried the upload would carry them
+  const ORIGINAL = 'PNG-original-bytes-4f1c9a';
+  const bare = (path: string) => path.replace(/\?.*$/, '');
+
+  async function lockedPhoto() {
+    const c = client();
+    const fields = {
+      receiver_id: '2',
+      message_type: 'image',
+      expire_hours: '24',
+      price: '150.0',
+      price_currency: 'KES',
+    };
+    const id = (await send(c.service, fields, CREATOR, ORIGINAL)).json.message_id as number;
+    const forCreator = (await thread(c.call, CREATOR, 2)).find((m) => m.id === id)!;
+    const forFan = (await thread(c.call, FAN, 1)).find((m) => m.id === id)!;
+    return { ...c, id, forCreator, forFan };
+  }
+
+  async function pay(call: ReturnType<typeof client>['call'], id: number) {
+    await call('api/chat/unlock_message.php', { json: { message_id: id, phone: '254711222333' }, headers: FAN });
+    for (let i = 0; i < 3; i++)
+      await call('api/chat/check_unlock_message_status.php', { json: { message_id: id }, headers: FAN });
+    return (await thread(call, FAN, 1)).find((m) => m.id === id)!;
+  }
+
+  it('blurs into a drawn stand-in that holds nothing of the upload and names no file', async () => {
+    const { call, forCreator, forFan } = await lockedPhoto();
+    const fileName = bare(forCreator.file_path as string)
+      .split('/')
+      .pop()!;
+    expect(forFan.blurred_file_path).toMatch(/^uploads\/chat\/blurred\/preview_[0-9a-f]+\.svg$/);
+    expect(forFan.blurred_file_path).not.toContain(fileName.replace(/\.\w+$/, ''));
+    const blurred = await call(forFan.blurred_file_path as string);
+    expect([blurred.status, blurred.headers.get('content-type')]).toEqual([200, 'image/svg+xml']);
+    expect(blurred.text).toMatch(/^<svg [^]*<\/svg>$/);
+    for (const trace of [ORIGINAL, Buffer.from(ORIGINAL).toString('base64'), '<image', 'data:'])
+      expect(blurred.text).not.toContain(trace);
+    expect((await call('uploads/chat/blurred/' + fileName)).status).toBe(404);
+  });
+
+  it('serves the file of a locked photo to its sender and to the payer only', async () => {
+    const { call, id, forCreator } = await lockedPhoto();
+    const file = bare(forCreator.file_path as string);
+    expect((await call(forCreator.file_path as string)).text).toBe(ORIGINAL);
+    expect((await call(file, { headers: CREATOR })).text).toBe(ORIGINAL);
+    for (const headers of [{}, FAN]) expect((await call(file, { headers })).status).toBe(401);
+    expect((await call(`${file}?token=nothing`)).status).toBe(401);
+
+    const paid = await pay(call, id);
+    expect(bare(paid.file_path as string)).toBe(file);
+    expect((await call(paid.file_path as string)).text).toBe(ORIGINAL);
+    expect((await call(file, { headers: FAN })).text).toBe(ORIGINAL);
+  });
+
+  it("takes no payer's token for another locked file", async () => {
+    const first = await lockedPhoto();
+    const paid = await pay(first.call, first.id);
+    const token = new URL(`http://x/${paid.file_path}`).searchParams.get('token');
+    const fields = { receiver_id: '2', message_type: 'image', price: '90.0', price_currency: 'KES' };
+    const other = (await send(first.service, fields, CREATOR, 'another picture')).json.message_id as number;
+    const otherFile = (await thread(first.call, CREATOR, 2)).find((m) => m.id === other)!.file_path as string;
+    expect((await first.call(`${bare(otherFile)}?token=${token}`)).status).toBe(401);
+  });
+
+  it('keeps a delivery from the fan until it is unlocked, and again once it is frozen', async () => {
+    const { call } = client();
+    const DELIVERY = { request_id: 501, message_id: 5 };
+    expect((await call('uploads/chat/seed_delivery.svg')).status).toBe(401);
+    await call('api/custom_requests/unlock_custom_request_delivery.php', { json: DELIVERY, headers: FAN });
+    const open = (await thread(call, FAN, 1)).find((m) => m.id === 5)!;
+    expect((await call(open.file_path as string)).status).toBe(200);
+    const issue = { ...DELIVERY, issue_type: 'broken_file', issue: 'The photo does not open at all on my phone.' };
+    await call('api/custom_requests/raise_issue.php', { json: issue, headers: FAN });
+    expect((await call(open.file_path as string)).status).toBe(401);
+    const forCreator = (await thread(call, CREATOR, 2)).find((m) => m.id === 5)!;
+    expect((await call(forCreator.file_path as string)).status).toBe(200);
+  });
+});
+
 describe('custom request deliveries', () => {
   const DELIVERY = { request_id: 501, message_id: 5 };
   const ISSUE = { ...DELIVERY, issue_type: 'broken_file', issue: 'The photo does not open at all on my phone.' };

@@ -2,8 +2,8 @@
 // M-Pesa unlocks through the shared payment simulation, and the deliveries of custom requests with
 // their 30-minute review window and one formal issue per request.
 import type { Context, Hono } from 'hono';
-import { escapeHtml, fail, fieldsOf, int, requireUser, text, viewerKey } from './http.ts';
-import { postPicture, sendBytes } from './media.ts';
+import { fail, fieldsOf, int, requireUser, text, viewerKey, viewerOf } from './http.ts';
+import { blurredStandIn, postPicture, sendBytes } from './media.ts';
 import {
   checkPayment,
   definePaymentPurpose,
@@ -31,6 +31,8 @@ export interface FakeChatMessage {
   message_type: 'text' | 'image' | 'video';
   /** Served under uploads/chat/. */
   file?: string;
+  /** The name its blurred stand-in is served under (uploads/chat/blurred/), which tells nothing of the file. */
+  preview?: string;
   /** Local price of locked media; 0 for free. */
   price: number;
   currency: string;
@@ -79,6 +81,11 @@ export interface FakeChatState {
   requests: Map<number, FakeCustomRequest>;
   nextMessageId: number;
   nextRequestId: number;
+  /** Stand-in name → message id. */
+  previews: Map<string, number>;
+  /** The token in a file's address → whose it is and for which message; `${userId}|${messageId}` → token. */
+  fileGrants: Map<string, { user: number; message: number }>;
+  grantTokens: Map<string, string>;
 }
 
 const SEED_FILES = ['seed_sunset.svg', 'seed_delivery.svg', 'seed_teaser.svg'];
@@ -188,7 +195,17 @@ function seedChat(): FakeChatState {
     ],
   ]);
   for (const order of SEED_ORDERS) requests.set(order.id, { ...order, created_at: at(order.hours_ago) });
-  return { messages, files: new Map(), unlocks: new Set(), requests, nextMessageId: 6, nextRequestId: 505 };
+  return {
+    messages,
+    files: new Map(),
+    unlocks: new Set(),
+    requests,
+    nextMessageId: 6,
+    nextRequestId: 505,
+    previews: new Map(),
+    fileGrants: new Map(),
+    grantTokens: new Map(),
+  };
 }
 
 export const chatState = (store: FakeStore) => moduleState<FakeChatState>(store, 'chat', seedChat);
@@ -220,8 +237,8 @@ function hasUnlocked(state: FakeChatState, viewer: FakeUser, m: FakeChatMessage)
   return state.unlocks.has(`${viewer.id}|${m.id}`);
 }
 
-/** The message as the viewer gets it: full media only where the viewer may see it. */
-function messageFor(state: FakeChatState, viewer: FakeUser, m: FakeChatMessage, now: number): Record<string, unknown> {
+/** What a viewer may do with a message's media now. */
+function accessOf(state: FakeChatState, viewer: FakeUser, m: FakeChatMessage, now: number) {
   const mine = m.sender_id === viewer.id;
   const request = m.request_id != null ? state.requests.get(m.request_id) : undefined;
   if (request) settleRequest(request, now);
@@ -233,6 +250,42 @@ function messageFor(state: FakeChatState, viewer: FakeUser, m: FakeChatMessage, 
   const locked = !mine && ((paid && !unlocked) || (delivery && !deliveryOpen));
   const expired = paid && !unlocked && m.expires_at != null && now > m.expires_at;
   const viewable = m.file != null && !locked && !expired && !(frozen && !mine);
+  return { mine, request, delivery, paid, unlocked, deliveryOpen, frozen, locked, expired, viewable };
+}
+
+/** Paid media and deliveries: their files go only to the sender and to whoever may see them. */
+function isGuarded(m: FakeChatMessage): boolean {
+  return m.price > 0 || (m.request_id != null && m.is_delivery_file === true);
+}
+
+/** The name of the message's blurred stand-in, made on first use. */
+function previewOf(state: FakeChatState, m: FakeChatMessage): string {
+  if (m.preview == null) m.preview = `${randomToken('preview_')}.svg`;
+  state.previews.set(m.preview, m.id);
+  return m.preview;
+}
+
+/** The token that lets the viewer's picture or player fetch the message's file: an <img> sends no login token. */
+function fileToken(state: FakeChatState, viewer: FakeUser, m: FakeChatMessage): string {
+  const key = `${viewer.id}|${m.id}`;
+  let token = state.grantTokens.get(key);
+  if (token == null) {
+    token = randomToken('file_');
+    state.grantTokens.set(key, token);
+    state.fileGrants.set(token, { user: viewer.id, message: m.id });
+  }
+  return token;
+}
+
+/** The message as the viewer gets it: full media only where the viewer may see it. */
+function messageFor(state: FakeChatState, viewer: FakeUser, m: FakeChatMessage, now: number): Record<string, unknown> {
+  const { mine, request, delivery, paid, unlocked, deliveryOpen, frozen, locked, expired, viewable } = accessOf(
+    state,
+    viewer,
+    m,
+    now,
+  );
+  const file = `uploads/chat/${m.file}`;
   return {
     id: m.id,
     sender_id: m.sender_id,
@@ -241,8 +294,8 @@ function messageFor(state: FakeChatState, viewer: FakeUser, m: FakeChatMessage, 
     sent_at: serviceTime(m.created_at),
     seen: m.seen ? 1 : 0,
     message_type: m.message_type,
-    file_path: viewable ? `uploads/chat/${m.file}` : null,
-    blurred_file_path: m.file != null ? `uploads/chat/blurred/${m.file}` : null,
+    file_path: viewable ? (isGuarded(m) ? `${file}?token=${fileToken(state, viewer, m)}` : file) : null,
+    blurred_file_path: m.file != null ? `uploads/chat/blurred/${previewOf(state, m)}` : null,
     price: m.price,
     price_usd: priceUsd(m),
     price_local: m.price,
@@ -250,7 +303,7 @@ function messageFor(state: FakeChatState, viewer: FakeUser, m: FakeChatMessage, 
     // a delivery was paid with its request: its card names the request's price
     display_price: paid
       ? `${m.currency} ${m.price.toFixed(2)}`
-      : delivery
+      : delivery && request
         ? `${request.currency} ${request.budget.toFixed(2)}`
         : '',
     is_encrypted: 1,
@@ -293,17 +346,21 @@ function extensionOf(file: File, type: 'image' | 'video'): string {
 
 const isFile = (v: FormDataEntryValue | null): v is File => v != null && typeof v !== 'string';
 
-/** A blurred stand-in of a chat file: the picture itself under a blur, or a drawn card for a video. */
-function blurredPicture(state: FakeChatState, name: string): string {
-  const file = state.files.get(name);
-  const inner =
-    file && file.type.startsWith('image/')
-      ? `<image href="data:${escapeHtml(file.type)};base64,${Buffer.from(file.bytes).toString('base64')}" width="720" height="720" preserveAspectRatio="xMidYMid slice" filter="url(#b)"/>`
-      : `<image href="data:image/svg+xml;base64,${Buffer.from(postPicture(name, '')).toString('base64')}" width="720" height="720" preserveAspectRatio="xMidYMid slice" filter="url(#b)"/>`;
-  return (
-    `<svg xmlns="http://www.w3.org/2000/svg" width="720" height="720" viewBox="0 0 720 720">` +
-    `<defs><filter id="b"><feGaussianBlur stdDeviation="28"/></filter></defs>${inner}</svg>`
-  );
+/**
+ * Whether the file may go to whoever asks: a file of free media only (its name is unguessable), or one
+ * the token in its address or the caller's login token lets the caller see. A seed picture may stand
+ * behind several messages: one the caller may see is enough.
+ */
+function mayFetchFile(store: FakeStore, c: Context, name: string): boolean {
+  const state = chatState(store);
+  const uses = state.messages.filter((m) => m.file === name);
+  if (uses.length === 0 || uses.some((m) => !isGuarded(m))) return true;
+  const now = Date.now();
+  const grant = state.fileGrants.get(c.req.query('token') ?? '');
+  const granted = grant && findUser(store, grant.user);
+  if (granted && uses.some((m) => m.id === grant.message && accessOf(state, granted, m, now).viewable)) return true;
+  const caller = viewerOf(store, c).user;
+  return caller != null && uses.some((m) => accessOf(state, caller, m, now).viewable);
 }
 
 async function jsonFields(c: Context): Promise<Record<string, unknown>> {
@@ -421,19 +478,19 @@ function chatRoutes(app: Hono, store: FakeStore): void {
     return c.json({ success: true, message: 'Custom request sent', request_id: id });
   });
 
+  // a stand-in drawn from its own name: nothing of the file, not even its name, is in it
   app.get('/uploads/chat/blurred/:file', (c) => {
     const name = c.req.param('file');
-    const state = chatState(store);
-    if (!state.files.has(name) && !SEED_FILES.includes(name)) return c.notFound();
-    return sendBytes(c.req.raw, new TextEncoder().encode(blurredPicture(state, name)), 'image/svg+xml');
+    if (!chatState(store).previews.has(name)) return c.notFound();
+    return sendBytes(c.req.raw, new TextEncoder().encode(blurredStandIn(name)), 'image/svg+xml');
   });
 
-  // file names are unguessable: an <img> or <video> cannot send the login token
   app.get('/uploads/chat/:file', (c) => {
     const name = c.req.param('file');
     const file = chatState(store).files.get(name);
+    if (!file && !SEED_FILES.includes(name)) return c.notFound();
+    if (!mayFetchFile(store, c, name)) return fail(c, 'A valid file token is required', 401);
     if (file) return sendBytes(c.req.raw, file.bytes, file.type || 'application/octet-stream');
-    if (!SEED_FILES.includes(name)) return c.notFound();
     return sendBytes(c.req.raw, new TextEncoder().encode(postPicture(name, 'For you')), 'image/svg+xml');
   });
 }

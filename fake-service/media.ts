@@ -76,6 +76,28 @@ export function postPicture(name: string, label: string): string {
   );
 }
 
+/**
+ * The blurred stand-in of a locked picture: a soft gradient with two faint glows and no detail at
+ * all, drawn from `seed` alone, so it holds nothing of the picture it stands for.
+ */
+export function blurredStandIn(seed: string): string {
+  const h = hash(seed);
+  const a = h % 360;
+  const b = (a + 40 + ((h >>> 9) % 80)) % 360;
+  const glow = (i: number) => {
+    const k = hash(`${seed}:${i}`);
+    return `<circle cx="${k % 720}" cy="${(k >>> 10) % 720}" r="${260 + ((k >>> 20) % 140)}" fill="url(#s)"/>`;
+  };
+  return (
+    `<svg xmlns="http://www.w3.org/2000/svg" width="720" height="720" viewBox="0 0 720 720">` +
+    `<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="hsl(${a},35%,38%)"/>` +
+    `<stop offset="1" stop-color="hsl(${b},35%,18%)"/></linearGradient>` +
+    `<radialGradient id="s"><stop offset="0" stop-color="#fff" stop-opacity="0.18"/>` +
+    `<stop offset="1" stop-color="#fff" stop-opacity="0"/></radialGradient></defs>` +
+    `<rect width="720" height="720" fill="url(#g)"/>${glow(0)}${glow(1)}</svg>`
+  );
+}
+
 /** A round avatar with the user's initials. */
 export function avatarPicture(name: string): string {
   const hue = hash(name) % 360;

@@ -90,7 +90,7 @@ describe('loading the thread', () => {
     const s = await started();
     expect(s.messages.map((m) => m.id)).toEqual([1, 2, 3, 4, 5]);
     expect(s.messages[4]).toMatchObject({ is_delivery_file: true, request_id: 501, message_type: 'image' });
-    expect(s.messages[4].blurred_file_url).toBe('http://api.test/uploads/chat/blurred/seed_delivery.svg');
+    expect(s.messages[4].blurred_file_url).toMatch(/^http:\/\/api\.test\/uploads\/chat\/blurred\/preview_\w+\.svg$/);
     const [load] = calls('api/chat/get_messages.php');
     expect(load.query).toEqual({ user_id: '1' });
     expect(load.headers).toMatchObject({
@@ -101,7 +101,7 @@ describe('loading the thread', () => {
     });
     const copy = await cached();
     expect((copy!.messages as Record<string, unknown>[])[4]).toMatchObject({
-      blurred_file_path: 'uploads/chat/blurred/seed_delivery.svg',
+      blurred_file_path: s.messages[4].blurred_file_url!.replace('http://api.test/', ''),
     });
     expect(copy!.messages as unknown[]).not.toHaveProperty('0.blurred_file_url');
     const [seen] = calls('api/chat/mark_seen.php');
