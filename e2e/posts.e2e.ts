@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import {
   DEMO_FAN_SESSION,
+  pushTestPage,
   pushTestRoute,
   startApp,
   swipeFeedToNext,
@@ -147,6 +148,52 @@ describe('post details', { concurrency: true }, () => {
       await page.locator('[data-route="/profile"]').waitFor();
       await page.goBack();
       await details.getByText('This post is unlocked').waitFor();
+    } finally {
+      await app.close();
+    }
+  });
+});
+
+describe('post viewer', { concurrency: true }, () => {
+  test('a post whose fields all came as null shows as not available, with a way back', async () => {
+    const app = await openSignedIn();
+    const { page } = app;
+    try {
+      const nulls = Object.fromEntries(
+        [
+          'id',
+          'user_id',
+          'username',
+          'post_type',
+          'content',
+          'video_url',
+          'image_urls',
+          'is_locked',
+          'display_price',
+        ].map((k) => [k, null]),
+      );
+      await page.route('**/api/get_profile.php*', (route) =>
+        route.fulfill({ json: { success: true, data: { user: { username: 'zuri_beats' }, posts: [nulls] } } }),
+      );
+      await card(page, 0).waitFor();
+      await pushTestPage(page, 'post_viewer', {
+        token: 'tok_demo_fan',
+        guestToken: null,
+        user: { id: 2, currency: 'KES' },
+        creatorId: 5,
+        postId: 3,
+        postType: 'creator_video',
+      });
+      // a page pushed without a route name: the viewer is found by its own mark
+      const viewer = page.getByTestId('post-viewer');
+      await viewer.getByText('This post is not available').waitFor();
+      assert.equal(await viewer.getByRole('progressbar').count(), 0);
+      const back = viewer.getByRole('button', { name: 'Go back' });
+      const box = await back.boundingBox();
+      assert.ok(box && box.height >= 48 && box.width >= 48, `touch target ${JSON.stringify(box)}`);
+      await back.click();
+      await viewer.waitFor({ state: 'detached' });
+      await card(page, 0).waitFor({ state: 'visible' });
     } finally {
       await app.close();
     }

@@ -37,6 +37,18 @@ async function swipeViewer(page: Page, dy: number): Promise<void> {
   await pagerAtRest(page, '[data-testid="viewer-pager"]');
 }
 
+/** zuri_beats' locked video, KES 50.00 in the feed, opened in the viewer from a search row or from the profile grid. */
+async function expectLockedPrice(page: Page): Promise<void> {
+  const viewer = page.locator('[data-route="post_viewer"]');
+  const overlay = viewer.locator('[data-page="0"]').getByTestId('locked-overlay');
+  await overlay.getByText('KES 50.00', { exact: true }).waitFor();
+  assert.equal(await viewer.getByText('KES 0.00').count(), 0);
+  await overlay.getByRole('button', { name: 'Unlock' }).click();
+  const sheet = page.getByText('Choose Payment Method').locator('..');
+  await sheet.getByText('KES 50.00', { exact: true }).waitFor();
+  assert.equal(await sheet.getByText('KES 0.00').count(), 0);
+}
+
 describe('search', { concurrency: true }, () => {
   test('a creator found by name opens their profile, and the search is still there after back', async () => {
     const app = await openSearch();
@@ -48,6 +60,56 @@ describe('search', { concurrency: true }, () => {
       await page.locator('[data-route="/profile"]').waitFor({ state: 'detached' });
       assert.equal(await page.getByRole('textbox', { name: 'Search' }).inputValue(), 'zuri');
       await page.getByTestId('search-user').filter({ hasText: 'zuri_beats' }).waitFor();
+    } finally {
+      await app.close();
+    }
+  });
+
+  test('a paid post opened from a search row or from its creator’s profile shows its price, also on the payment sheet', async () => {
+    const app = await openSearch();
+    const { page } = app;
+    try {
+      await (await search(page, 'studio session', 'search-post', 'Full studio session')).click();
+      await expectLockedPrice(page);
+      const sent = (await app.fake('calls?path=api%2Fzub%2Fpay_to_unlock.php', undefined, 'GET')) as {
+        calls: unknown[];
+      };
+      assert.equal(sent.calls.length, 0);
+      await page.goBack();
+      await page.getByText('Choose Payment Method').waitFor({ state: 'detached' });
+      await page.goBack();
+      await page.locator('[data-route="post_viewer"]').waitFor({ state: 'detached' });
+
+      await (await search(page, 'zuri', 'search-user', 'zuri_beats')).click();
+      const profile = page.locator('[data-route="/profile"]');
+      await profile
+        .getByTestId('profile-tile')
+        .filter({ has: page.getByTestId('tile-lock') })
+        .first()
+        .click();
+      await expectLockedPrice(page);
+    } finally {
+      await app.close();
+    }
+  });
+
+  test('comments that could not load leave the viewer card’s count as it was', async () => {
+    const app = await openSearch();
+    const { page } = app;
+    try {
+      await (await search(page, 'morning run', 'search-post', 'Morning run along the coast')).click();
+      const first = page.locator('[data-route="post_viewer"] [data-page="0"]');
+      const count = first.getByTestId('comment-count');
+      await count.waitFor();
+      const shown = await count.textContent();
+      assert.notEqual(shown, '0');
+      await app.fake('fault', { path: 'api/get_comments.php', kind: '500' });
+      await first.getByRole('button', { name: 'Comments' }).click();
+      const comments = page.locator('[data-route="/comments"]');
+      await comments.getByText('Could not load the comments').waitFor();
+      await page.goBack();
+      await comments.waitFor({ state: 'detached' });
+      assert.equal(await count.textContent(), shown);
     } finally {
       await app.close();
     }

@@ -9,7 +9,8 @@ import { useNavEntry } from '../platform/navigation/NavigatorView';
 import { useScreenState } from '../platform/useScreenState';
 import { usePager } from '../common/pager/usePager';
 import { FeedPostCard } from '../feed/card/FeedPostCard';
-import { PostViewerState } from './viewer/PostViewerState';
+import { isUnavailablePost, PostViewerState } from './viewer/PostViewerState';
+import { UnavailablePostPage } from './viewer/UnavailablePostPage';
 import { PostPageBar } from './PostPageBar';
 
 export interface PostViewerProps {
@@ -74,12 +75,12 @@ export function PostViewerScreen(props: PostViewerProps) {
       sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0, bgcolor: '#000' }}
     >
       <PostPageBar title={title} onBack={back} />
-      <ViewerPager state={state} />
+      <ViewerPager state={state} onBack={back} />
     </Box>
   );
 }
 
-function ViewerPager({ state }: { state: PostViewerState }) {
+function ViewerPager({ state, onBack }: { state: PostViewerState; onBack: () => void }) {
   const selected = state.currentIndex;
   const [, setShown] = useState(selected);
   const { viewportRef } = usePager({
@@ -105,7 +106,11 @@ function ViewerPager({ state }: { state: PostViewerState }) {
             data-page={i}
             sx={{ position: 'relative', flex: '0 0 100%', minHeight: 0 }}
           >
-            {Math.abs(i - selected) <= 1 ? <FeedPostCard {...cardFields(state, i)} /> : null}
+            {Math.abs(i - selected) > 1 ? null : isUnavailablePost(post) ? (
+              <UnavailablePostPage onBack={onBack} />
+            ) : (
+              <FeedPostCard {...cardFields(state, i)} />
+            )}
           </Box>
         ))}
       </Box>

@@ -106,6 +106,7 @@ describe('what the record shows', () => {
   it.each([
     ['the first present key, even an empty one', { display_currency: '', currency_code: 'KES' }, 'currency', 'USD'],
     ['a price that does not parse', { display_price: 'KES 50' }, 'price', 0],
+    ['a label before the amount', { display_price: 'KES 50.00', converted_price: '50' }, 'price', 50],
     ['a shortfall of 0', { deposit_required: 1, deposit_shortfall_usd: 0 }, 'shortfall', 0],
     ['a shortfall', { deposit_required: 'true', deposit_shortfall_usd: '2.5' }, 'shortfall', 2.5],
     ['bought and locked', { is_locked: true, is_purchased: true }, 'locked', false],

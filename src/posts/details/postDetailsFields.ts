@@ -2,6 +2,7 @@
 // counts, also an empty text (whose fallback then applies).
 import { absoluteMediaUrl } from '../../common/urls';
 import { asBool, asDouble, asInt, stringOr } from '../../common/readers';
+import { firstPriceAmount } from '../../common/prices';
 
 type JsonMap = Record<string, unknown>;
 
@@ -65,7 +66,7 @@ export function detailsView(post: JsonMap): DetailsView {
       thumbnail !== '' ? thumbnail : firstPresent(post, 'image_url', 'media_url', 'file_url', 'thumbnail'),
     ),
     currency: stringOr(firstPresent(post, 'display_currency', 'currency_code', 'currency'), 'USD'),
-    price: asDouble(firstPresent(post, 'display_price', 'converted_price', 'local_price', 'usd_price', 'price')),
+    price: firstPriceAmount(post, ['display_price', 'converted_price', 'local_price', 'usd_price', 'price']) ?? 0,
     shortfall: asBool(post.deposit_required) && shortfall > 0 ? shortfall : 0,
     locked,
     lockFlag: asBool(post.is_locked),

@@ -115,7 +115,8 @@ describe('rows', () => {
   it.each([
     [{ price: '5', currency: ' usd ' }, 'USD 5.00'],
     [{ local_price: 12, currency: '', display_currency: 'KES' }, 'USD 12.00'],
-    [{ display_price: 'x', price: 3 }, 'USD 0.00'],
+    [{ display_price: 'x', price: 3 }, 'USD 3.00'],
+    [{ display_price: 'KES 50.00', converted_price: 50, currency: 'KES' }, 'KES 50.00'],
   ])('%j reads %s', (row, label) => {
     expect(searchPriceLabel(row)).toBe(label);
   });

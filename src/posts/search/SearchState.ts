@@ -7,7 +7,8 @@ import { log } from '../../platform/logger';
 import { apiUrl } from '../../common/urls';
 import { buildRequestHeaders } from '../../common/headers';
 import { decodeJsonMap } from '../../common/responses';
-import { isJsonMap, nonEmptyOrNull, parseDecimalInt, parseDecimalReal, stringOr, textOf } from '../../common/readers';
+import { isJsonMap, nonEmptyOrNull, parseDecimalInt, stringOr, textOf } from '../../common/readers';
+import { firstPriceAmount } from '../../common/prices';
 import { ProfilePage } from '../../profile/pages';
 import { PostViewerPage } from '../pages';
 
@@ -35,9 +36,9 @@ export function searchId(row: SearchResult, ...keys: string[]): number {
   return text.trim() === text ? (parseDecimalInt(text) ?? 0) : 0;
 }
 
+/** A label or blank in one price key falls through to the next. */
 export function searchAmount(row: SearchResult): number {
-  const value = firstKey(row, ['local_price', 'display_price', 'converted_price', 'price']);
-  return value === undefined ? 0 : (parseDecimalReal(textOf(value)) ?? 0);
+  return firstPriceAmount(row, ['local_price', 'display_price', 'converted_price', 'price']) ?? 0;
 }
 
 /** "<currency> <amount with 2 decimals>"; the first present currency key decides, "USD" when it is blank. */

@@ -4,6 +4,7 @@ import { fakeServer, fakeService, resetFakeService } from '../../test/msw';
 import { makeTestEnv, settle, TIMER_FAKES, type TestEnv } from '../../test/env';
 import type { FakeVideoPlayer } from '../../platform/video/FakeVideoPlayer';
 import {
+  isUnavailablePost,
   normalizeViewerPost,
   OFFLINE_TEXT,
   PostViewerState,
@@ -99,9 +100,61 @@ describe('normalizeViewerPost', () => {
     [{ price: '12.5' }, '', '', { local_price: 12.5, display_price: 12.5, currency: 'KES' }],
     [{}, '', '', { local_price: 0, display_price: 0, display_currency: 'KES' }],
     [{ display_currency: ' kes ', currency: 'USD' }, 'USD', '', { currency: 'KES', display_currency: 'KES' }],
-    [{ local_price: null, display_price: 'x', price: 3 }, '', 'usd', { local_price: 0, currency: 'USD' }],
+    [{ local_price: null, display_price: 'x', price: 3 }, '', 'usd', { local_price: 3, currency: 'USD' }],
+    // the profile answer's label is no amount: the next key that holds one gives it
+    [
+      { display_price: 'KES 50.00', converted_price: 50, price: 50 },
+      'KES',
+      '',
+      { local_price: 50, display_price: 50, currency: 'KES' },
+    ],
+    [{ display_price: 'KES 50.00', converted_price: '', price: '0.39' }, '', '', { local_price: 0.39 }],
+    [{ display_price: '', converted_price: 0 }, '', '', { local_price: 0, display_price: 0 }],
+    // without any amount the label stays as written, never a 0 in its place
+    [{ display_price: 'KES 50.00', converted_price: null }, '', '', { local_price: 0, display_price: 'KES 50.00' }],
+    [{ display_price: true }, '', '', { local_price: 0, display_price: 0 }],
   ])('%j', (post, service, user, expected) => {
     expect(normalizeViewerPost(post, service, user)).toMatchObject(expected);
+  });
+
+  it('a locked post opened from a profile keeps its price, also in the offline copy', async () => {
+    const s = viewer({ ...FAN, creatorId: 5, postId: 3 });
+    await s.loadCreatorPosts();
+    expect(s.posts[0]).toMatchObject({ id: 3, is_locked: true, display_price: 50, currency_code: 'KES' });
+    const copy = JSON.parse((await t.prefs()).getString(viewerCacheKey(5, 3, 'creator_video'))!);
+    expect(copy.posts[0]).toMatchObject({ id: 3, local_price: 50, display_price: 50 });
+  });
+});
+
+describe('posts with nothing to show', () => {
+  const allNull = Object.fromEntries(
+    ['id', 'user_id', 'post_type', 'content', 'video_url', 'image_urls', 'is_locked', 'display_price'].map((k) => [
+      k,
+      null,
+    ]),
+  );
+  it.each<[string, Record<string, unknown>, boolean]>([
+    ['every field null', allNull, true],
+    ['no fields at all', {}, true],
+    ['blank video and blank pictures', { video_url: '  ', image_urls: ['', ' '] }, true],
+    ['a video', { ...allNull, video_url: '/v/1.webm' }, false],
+    ['a picture', { image_urls: [null, '/p/1.jpg'] }, false],
+    ['locked, whatever it holds', { ...allNull, is_locked: true }, false],
+  ])('%s: unavailable %s', (_, post, unavailable) => {
+    expect(isUnavailablePost(normalizeViewerPost(post, 'KES', ''))).toBe(unavailable);
+  });
+
+  it('an answer of null fields loads and ends loading, with the post unavailable', async () => {
+    fakeServer.use(
+      http.get(PROFILE_URL, () =>
+        HttpResponse.json({ success: true, data: { user: null, posts: [allNull], viewer_currency: null } }),
+      ),
+    );
+    const s = viewer();
+    await s.loadCreatorPosts();
+    expect([s.loading, s.errorText, s.title, s.posts.length]).toEqual([false, null, 'Post', 1]);
+    expect(isUnavailablePost(s.posts[0])).toBe(true);
+    expect(players()).toHaveLength(0);
   });
 });
 
@@ -194,14 +247,21 @@ describe('playback', () => {
 });
 
 describe('comments', () => {
-  it('writes the count the page hands back into the post', async () => {
+  it.each<[string, unknown, unknown]>([
+    ['the count the page hands back', { comment_count: 7 }, 7],
+    ['the shown count for a result without one', {}, 'kept'],
+    ['the shown count for a null count', { comment_count: null }, 'kept'],
+    ['the shown count when the page is left without a result', undefined, 'kept'],
+  ])('writes %s into the post', async (_, result, expected) => {
     const s = viewer();
     await s.loadCreatorPosts();
+    const shown = s.posts[0].comment_count;
+    expect(shown).toEqual(expect.any(Number));
     const opening = s.openViewerComments(s.posts[0], 0);
     await vi.waitFor(() => expect(t.env.navigator.top?.name).toBe('/comments'));
     expect(t.env.navigator.top?.args).toMatchObject({ postId: 15, guestToken: null });
-    t.env.navigator.pop({ comment_count: 7 });
+    t.env.navigator.pop(result);
     await opening;
-    expect(s.posts[0].comment_count).toBe(7);
+    expect(s.posts[0].comment_count).toBe(expected === 'kept' ? shown : expected);
   });
 });

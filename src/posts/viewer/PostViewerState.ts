@@ -10,7 +10,8 @@ import { absoluteMediaUrl, apiUrl } from '../../common/urls';
 import { buildRequestHeaders } from '../../common/headers';
 import { checkJsonResponse } from '../../common/responses';
 import { AppError, errorMessage } from '../../common/errors';
-import { asInt, isJsonMap, nonEmptyOrNull, parseDecimalReal, stringOr, textOf } from '../../common/readers';
+import { asInt, isJsonMap, nonEmptyOrNull, stringOr, textOf } from '../../common/readers';
+import { firstPriceAmount } from '../../common/prices';
 import { showSnackMessage } from '../../common/snacks';
 import { loadCachedPage, saveCachedPage } from '../../common/cachedPage';
 import { LoginPage } from '../../auth/pages';
@@ -47,18 +48,34 @@ function upper(value: unknown): string {
   return stringOr(value).toUpperCase();
 }
 
+const VIEWER_PRICE_KEYS = ['local_price', 'display_price', 'converted_price', 'price'];
+
 /** The post with its amount in local_price and display_price and its currency in currency and display_currency. */
 export function normalizeViewerPost(raw: JsonMap, serviceCurrency: string, userCurrency: string): JsonMap {
   const post = { ...raw };
   const currency =
     [post.display_currency, post.currency, serviceCurrency, userCurrency].map(upper).find((c) => c !== '') ?? 'KES';
-  const key = ['local_price', 'display_price', 'converted_price', 'price'].find((k) => post[k] != null);
-  const amount = key == null ? 0 : (parseDecimalReal(textOf(post[key])) ?? 0);
-  post.local_price = amount;
-  post.display_price = amount;
+  const amount = firstPriceAmount(post, VIEWER_PRICE_KEYS);
+  if (amount != null) {
+    post.local_price = amount;
+    post.display_price = amount;
+  } else {
+    // no amount anywhere: a label the service wrote still says the price, a 0 of ours would not
+    post.local_price = 0;
+    if (typeof post.display_price !== 'string' || post.display_price.trim() === '') post.display_price = 0;
+  }
   post.currency = currency;
   post.display_currency = currency;
   return post;
+}
+
+/**
+ * A post the card has nothing to show for: not locked, no video and no picture (a record whose
+ * fields all came as null, say). The card would wait on it for ever.
+ */
+export function isUnavailablePost(post: JsonMap): boolean {
+  if (isLocked(post) || textOf(post.video_url).trim() !== '') return false;
+  return !Array.isArray(post.image_urls) || post.image_urls.every((url) => textOf(url).trim() === '');
 }
 
 function isLocked(post: JsonMap): boolean {
@@ -271,7 +288,8 @@ export class PostViewerState extends AppScreenState {
     };
     const result = await this.navigator.push(() => createElement(CommentsPage, args), { name: '/comments', args });
     if (!this.mounted) return;
-    if (isJsonMap(result) && this.posts[index]) {
+    // a map without comment_count says nothing about the count: keep the one shown
+    if (isJsonMap(result) && result.comment_count != null && this.posts[index]) {
       this.posts[index].comment_count = asInt(result.comment_count);
       this.redraw();
     }
