@@ -19,7 +19,7 @@ import {
   saveAuthToken,
   wipeSecureStorage,
 } from '.';
-import { unknownPaymentStarts } from '../../common/payments';
+import { paymentStarts } from '../../common/paymentStarts';
 import { TransportError } from '../../platform/http';
 
 /** Preferences as the app finds them at start: written to the backend, then loaded. */
@@ -280,11 +280,10 @@ describe('removeAccountData', () => {
 
   it('forgets the previous account’s payment starts that wait for a status check', async () => {
     const { prefs } = await prefsWith({});
-    unknownPaymentStarts.noteStartFailure(
-      'post_unlock:creator_video:3',
-      new TransportError('Request timed out after 30 s', 'timeout'),
-    );
+    const start = paymentStarts.tryTake('post_unlock:creator_video:3');
+    start?.failed(new TransportError('Request timed out after 30 s', 'timeout'));
+    expect(paymentStarts.phaseOf('post_unlock:creator_video:3')).toBe('unknown');
     await removeAccountData(prefs);
-    expect(unknownPaymentStarts.isUnknown('post_unlock:creator_video:3')).toBe(false);
+    expect(paymentStarts.phaseOf('post_unlock:creator_video:3')).toBeNull();
   });
 });

@@ -1,7 +1,6 @@
 import type { Preferences, SecureStore } from '../../platform/storage';
 import type { SecureRandom } from '../../platform/types';
 import { nonEmptyOrNull } from '../../common/readers';
-import { unknownPaymentStarts } from '../../common/payments';
 import { paymentStarts } from '../../common/paymentStarts';
 import { ACCOUNT_DATA_KEYS, AUTH_TOKEN_KEY, CACHED_PAGE_PREFIX, SIGNED_IN_KEYS } from './keys';
 
@@ -53,7 +52,6 @@ export async function getOrCreateGuestToken(prefs: Preferences, random: SecureRa
  * different account.
  */
 export async function removeAccountData(prefs: Preferences): Promise<void> {
-  unknownPaymentStarts.clear();
   paymentStarts.clear();
   const cached = prefs.keys().filter((k) => k.startsWith(CACHED_PAGE_PREFIX));
   for (const key of [...ACCOUNT_DATA_KEYS, ...cached]) await prefs.remove(key);
