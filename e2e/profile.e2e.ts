@@ -25,6 +25,33 @@ async function openSignedIn(storage: Record<string, string>): Promise<AppUnderTe
 const card = (page: Page, index: number) => page.locator(`[data-page="${index}"] [data-testid="feed-card"]`);
 const profile = (page: Page) => page.locator('[data-route="/profile"]');
 const profileTab = (page: Page) => page.locator('[data-route="home"] [data-testid="profile"]');
+// the tab as a whole, also while it shows a failed load
+const profileTabArea = (page: Page) => page.locator('[data-route="home"] [data-tab="profile"]');
+const sheetOf = (page: Page) => page.locator('.MuiDrawer-paper');
+// the snack bar also while a sheet is open, which hides the rest of the page from the roles
+const snack = (page: Page) => page.locator('.MuiSnackbar-root');
+
+async function openProfileTab(page: Page): Promise<void> {
+  await page.locator('[data-testid="home-bar"]').getByRole('button', { name: 'Profile' }).click();
+}
+
+/** Pulls the list down from its top by more than a thumb's length and lets go. */
+async function pullDown(page: Page, list: ReturnType<Page['locator']>): Promise<void> {
+  const box = (await list.boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + 40;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.mouse.move(x, y + 160, { steps: 16 });
+  await page.mouse.up();
+}
+
+async function callsTo(app: AppUnderTest, path: string): Promise<{ body: Record<string, string> }[]> {
+  const answer = (await app.fake(`calls?path=${encodeURIComponent(path)}`, undefined, 'GET')) as {
+    calls: { body: Record<string, string> }[];
+  };
+  return answer.calls;
+}
 
 describe('profile', { concurrency: true }, () => {
   test('a fan opens a creator from the feed, follows, and comes back from a post to the same place in the grid', async () => {
@@ -164,6 +191,146 @@ describe('profile', { concurrency: true }, () => {
       await login.getByLabel('Password', { exact: true }).fill('fresh-pass-123');
       await login.getByRole('button', { name: 'Login' }).click();
       await page.locator('[data-route="home"]').waitFor();
+    } finally {
+      await app.close();
+    }
+  });
+
+  test('the Profile tab after a 500 tries again by Retry and by a pull, and keeps Logout', async () => {
+    const app = await openSignedIn(CREATOR_SESSION);
+    const { page } = app;
+    try {
+      await app.fake('fault', { path: 'api/get_profile.php', kind: '500', times: 2 });
+      await openProfileTab(page);
+      const tab = profileTabArea(page);
+      await tab.getByTestId('profile-error').getByText('Internal Server Error').waitFor();
+      await tab.getByRole('button', { name: 'Retry' }).click();
+      await tab.getByTestId('profile-error').getByText('Internal Server Error').waitFor();
+      assert.equal((await callsTo(app, 'api/get_profile.php')).length, 2);
+      assert.equal(await tab.getByRole('button', { name: 'Logout' }).count(), 2);
+
+      // another tab and back: the failure is still there, and a pull loads the profile
+      await page.locator('[data-testid="home-bar"]').getByRole('button', { name: 'Feed' }).click();
+      await openProfileTab(page);
+      await pullDown(page, tab.getByTestId('profile-list'));
+      await profileTab(page).getByTestId('profile-name').getByText('Demo Creator').waitFor();
+      assert.equal(await tab.getByTestId('profile-error').count(), 0);
+    } finally {
+      await app.close();
+    }
+  });
+
+  test('a Profile tab the service wants a login for opens the login page, and can log out', async () => {
+    const app = await openSignedIn(CREATOR_SESSION);
+    const { page } = app;
+    try {
+      await page.route('**/api/get_profile.php**', (route) =>
+        route.fulfill({ status: 200, contentType: 'application/json', body: '{"requires_auth":true}' }),
+      );
+      await openProfileTab(page);
+      const tab = profileTabArea(page);
+      await tab.getByTestId('profile-error').getByText('Please login to continue').waitFor();
+      await tab.getByRole('button', { name: 'Login', exact: true }).click();
+      const login = page.locator('[data-route="/login"]');
+      await login.getByLabel('Username / Email / Phone').waitFor();
+      await page.goBack();
+      await login.waitFor({ state: 'detached' });
+
+      await tab.getByRole('button', { name: 'Logout' }).last().click();
+      await page.getByRole('dialog').getByRole('button', { name: 'Logout' }).click();
+      await login.waitFor();
+      assert.equal(await page.locator('[data-route="home"]').count(), 0);
+    } finally {
+      await app.close();
+    }
+  });
+
+  test('a fan’s bio stays in the sheet when its payout check refuses the form', async () => {
+    const app = await openSignedIn(DEMO_FAN_SESSION);
+    const { page } = app;
+    try {
+      await openProfileTab(page);
+      const own = profileTab(page);
+      await own.getByRole('button', { name: 'Edit Profile', exact: true }).click();
+      const sheet = sheetOf(page);
+      await sheet.getByLabel('Bio').fill('Here for the cooking lives');
+      await sheet.getByRole('button', { name: 'Save Changes' }).click();
+      await snack(page).getByText('Enter M-Pesa number').waitFor();
+      assert.equal(await sheet.getByLabel('Bio').inputValue(), 'Here for the cooking lives');
+      await sheet.getByLabel('M-Pesa Number').fill('254722000111');
+      await sheet.getByLabel('M-Pesa Account Name').fill('Demo Fan');
+      await sheet.getByRole('button', { name: 'Save Changes' }).click();
+      await sheet.waitFor({ state: 'detached' });
+      await own.getByTestId('profile-bio').getByText('Here for the cooking lives').waitFor();
+      assert.equal((await callsTo(app, 'api/update_profile.php')).length, 1);
+    } finally {
+      await app.close();
+    }
+  });
+
+  test('what a creator typed stays after a failed save: fees on reopening, details through a refresh', async () => {
+    const app = await openSignedIn(CREATOR_SESSION);
+    const { page } = app;
+    try {
+      await openProfileTab(page);
+      const own = profileTab(page);
+      await own.getByTestId('wallet-card').waitFor();
+      const sheet = sheetOf(page);
+
+      await own.getByRole('button', { name: 'Manage Subscription Fees' }).click();
+      assert.equal(await sheet.getByLabel('Weekly Fee (USD)').inputValue(), '2.50');
+      await sheet.getByLabel('Weekly Fee (USD)').fill('3,50');
+      await sheet.getByRole('button', { name: 'Save Subscription Fees' }).click();
+      await snack(page).getByText('Fees must be amounts such as 4.99').waitFor();
+      await own.getByRole('button', { name: 'Manage Subscription Fees' }).click();
+      assert.equal(await sheet.getByLabel('Weekly Fee (USD)').inputValue(), '3,50');
+      await page.keyboard.press('Escape');
+      await sheet.waitFor({ state: 'detached' });
+
+      // a slow save that is refused; a refresh meanwhile loads the old profile
+      await app.fake('fault', { path: 'api/update_profile.php', kind: 'slow', ms: 3000, times: 1 });
+      await own.getByRole('button', { name: 'Edit Profile', exact: true }).click();
+      await sheet.getByLabel('Username').fill('demo_fan');
+      await sheet.getByLabel('Bio').fill('Rooftops every Friday');
+      await sheet.getByRole('button', { name: 'Save Changes' }).click();
+      await sheet.waitFor({ state: 'detached' });
+      await own.getByRole('button', { name: 'Refresh', exact: true }).click();
+      await snack(page).getByText('That username is taken').waitFor();
+      await own.getByRole('button', { name: 'Edit Profile', exact: true }).click();
+      assert.equal(await sheet.getByLabel('Username').inputValue(), 'demo_fan');
+      assert.equal(await sheet.getByLabel('Bio').inputValue(), 'Rooftops every Friday');
+    } finally {
+      await app.close();
+    }
+  });
+
+  test('a profile save whose answer was lost is looked for and never stored twice', async () => {
+    const app = await openSignedIn(CREATOR_SESSION);
+    const { page } = app;
+    try {
+      await openProfileTab(page);
+      const own = profileTab(page);
+      await own.getByTestId('wallet-card').waitFor();
+      const sheet = sheetOf(page);
+      await app.fake('fault', { path: 'api/update_profile.php', kind: 'lost', times: 1 });
+      // the look's first reload is answered by a firewall page
+      await app.fake('fault', { path: 'api/get_profile.php', kind: 'html', times: 1 });
+      await own.getByRole('button', { name: 'Edit Profile', exact: true }).click();
+      await sheet.getByLabel('Bio').fill('Lost and found');
+      await sheet.getByRole('button', { name: 'Save Changes' }).click();
+      await snack(page)
+        .getByText(
+          'Your changes may have been saved. Your profile could not be checked: tap Save Changes to check again.',
+        )
+        .waitFor();
+
+      await own.getByRole('button', { name: 'Edit Profile', exact: true }).click();
+      await sheet.getByText('Your last changes may have been saved.', { exact: false }).waitFor();
+      assert.equal(await sheet.getByLabel('Bio').inputValue(), 'Lost and found');
+      await sheet.getByRole('button', { name: 'Save Changes' }).click();
+      await snack(page).getByText('Profile updated successfully').waitFor();
+      await own.getByTestId('profile-bio').getByText('Lost and found').waitFor();
+      assert.equal((await callsTo(app, 'api/update_profile.php')).length, 1);
     } finally {
       await app.close();
     }
