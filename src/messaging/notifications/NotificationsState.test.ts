@@ -180,6 +180,13 @@ describe('a tap', () => {
     coHostUserId: null,
     ...fields,
   });
+  const scheduled = (scheduledLiveId: number) => ({
+    scheduledLiveId,
+    token: 'tok_demo_fan',
+    guestToken: null,
+    userId: 2,
+    viewerCurrencyCode: 'KES',
+  });
 
   it.each<[string, Item, unknown[]]>([
     [
@@ -198,19 +205,29 @@ describe('a tap', () => {
       ['/live_room', room({ sessionKey: 'abc123', channelName: 'abc123', creatorId: 4 })],
     ],
     [
-      'a live session by its entity id',
+      'a live with its key and its scheduled live',
+      { id: 0, type: 'live_now', link: '/live/k7', entity_type: 'live_session', entity_id: 2 },
+      ['/live_room', room({ sessionKey: 'k7', channelName: 'k7', scheduledLiveId: 2 })],
+    ],
+    [
+      'the scheduled live page of a live session known only by its entity id',
       { id: 0, entity_type: 'live_session', entity_id: 9 },
-      ['/live_room', room({ scheduledLiveId: 9 })],
+      ['/scheduled_live', scheduled(9)],
     ],
     [
-      'a scheduled live link, which names no session',
+      'the scheduled live page of a scheduled live link, which names no session',
       { id: 0, type: 'live_scheduled', link: '/live/scheduled/5' },
-      ['/live_room', room({ scheduledLiveId: 5 })],
+      ['/scheduled_live', scheduled(5)],
     ],
     [
-      'a co-host invitation without a live key',
+      'the scheduled live page of a reservation, by its entity id over its link',
+      { id: 0, type: 'live_scheduled', link: '/live/scheduled/5', entity_type: 'live_session', entity_id: 2 },
+      ['/scheduled_live', scheduled(2)],
+    ],
+    [
+      'the scheduled live page of a co-host invitation without a live key',
       { id: 0, type: 'live_scheduled', title: 'Be my CO-HOST', entity_id: 3 },
-      ['/live_room', room({ scheduledLiveId: 3, coHostUserId: 2 })],
+      ['/scheduled_live', scheduled(3)],
     ],
     ['a custom request', { id: 0, type: 'custom_request' }, ['creator_requests', { token: 'tok_demo_fan' }]],
     ['a system item', { id: 0, type: 'system' }, ['inbox', { token: 'tok_demo_fan', user: FAN }]],

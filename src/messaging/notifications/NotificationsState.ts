@@ -12,7 +12,12 @@ import { asInt, isJsonMap, nonEmptyOrNull, textOf } from '../../common/readers';
 import { loadCachedPage, saveCachedPage } from '../../common/cachedPage';
 import { showSnackMessage } from '../../common/snacks';
 import { PostSummaryPage, type PostSummaryProps } from '../../posts/pages';
-import { LiveRoomPage, type LiveRoomScreenProps } from '../../live/pages';
+import {
+  LiveRoomPage,
+  ScheduledLiveLookupPage,
+  type LiveRoomScreenProps,
+  type ScheduledLiveLookupProps,
+} from '../../live/pages';
 import { CreatorRequestsPage, InboxPage } from '../pages';
 import { JoinCoHostDialog } from './JoinCoHostDialog';
 import {
@@ -182,31 +187,47 @@ export class NotificationsState extends AppScreenState {
       (t.entityType === 'live_session' || t.type === 'live_now' || t.type === 'live_scheduled') &&
       (liveKey != null || (linkScheduled != null && linkScheduled > 0) || t.entityId > 0)
     ) {
-      const invitation = isCoHostInvitation(item);
-      if (invitation && liveKey != null) {
-        if (!(await this.confirmJoinAsCoHost())) return;
-        if (!(await this.joinCohostInvite(liveKey))) {
-          showSnackMessage(this, 'Could not join as co-host. Please try again.');
-          return;
-        }
-      }
-      if (!this.mounted) return;
       const user = this.fields.user;
       const userId = this.currentUserId;
+      const viewerCurrencyCode = user?.currency == null ? 'USD' : textOf(user.currency);
       const scheduled = t.entityId > 0 ? t.entityId : linkScheduled != null && linkScheduled > 0 ? linkScheduled : null;
-      const props: LiveRoomScreenProps = {
-        userId,
-        creatorId: t.creatorId > 0 ? t.creatorId : null,
-        livePriceUsd: 0,
-        isHost: false,
-        scheduledLiveId: scheduled,
-        sessionKey: liveKey,
-        channelName: liveKey,
-        guestToken: this.fields.guestToken,
-        viewerCurrencyCode: user?.currency == null ? 'USD' : textOf(user.currency),
-        coHostUserId: invitation ? userId : null,
-      };
-      opened = this.navigator.push(() => createElement(LiveRoomPage, props), { name: '/live_room', args: props });
+      if (liveKey == null && scheduled != null) {
+        // no session to join yet: the scheduled live's own page waits for it and joins once it runs
+        const props: ScheduledLiveLookupProps = {
+          scheduledLiveId: scheduled,
+          token: this.fields.token,
+          guestToken: this.fields.guestToken,
+          userId,
+          viewerCurrencyCode,
+        };
+        opened = this.navigator.push(() => createElement(ScheduledLiveLookupPage, props), {
+          name: '/scheduled_live',
+          args: props,
+        });
+      } else {
+        const invitation = isCoHostInvitation(item);
+        if (invitation && liveKey != null) {
+          if (!(await this.confirmJoinAsCoHost())) return;
+          if (!(await this.joinCohostInvite(liveKey))) {
+            showSnackMessage(this, 'Could not join as co-host. Please try again.');
+            return;
+          }
+        }
+        if (!this.mounted) return;
+        const props: LiveRoomScreenProps = {
+          userId,
+          creatorId: t.creatorId > 0 ? t.creatorId : null,
+          livePriceUsd: 0,
+          isHost: false,
+          scheduledLiveId: scheduled,
+          sessionKey: liveKey,
+          channelName: liveKey,
+          guestToken: this.fields.guestToken,
+          viewerCurrencyCode,
+          coHostUserId: invitation ? userId : null,
+        };
+        opened = this.navigator.push(() => createElement(LiveRoomPage, props), { name: '/live_room', args: props });
+      }
     } else if (t.entityType === 'custom_request' || t.type === 'custom_request') {
       const token = nonEmptyOrNull(this.fields.token);
       if (token == null) {
