@@ -37,6 +37,8 @@ describe('lockedPriceLabel', () => {
     // the first present key wins, even over a better one further on
     [{ display_currency: null, currency_code: 'TZS', display_price: 2, price: 9 }, 'TZS 2.00'],
     [{ price: 'free' }, 'USD 0.00'],
+    // the profile answer's display_price is a label, not an amount
+    [{ currency_code: 'KES', display_price: 'KES 50.00', converted_price: 50, price: 50 }, 'KES 50.00'],
   ])('%j reads %j', (post, label) => {
     expect(lockedPriceLabel(post)).toBe(label);
   });

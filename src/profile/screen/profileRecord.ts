@@ -2,7 +2,8 @@
 // payout method a record starts with.
 import { config } from '../../config';
 import { absoluteMediaUrl } from '../../common/urls';
-import { asBool, asDouble, asInt, isJsonMap, stringOr, textOf } from '../../common/readers';
+import { firstPriceAmount } from '../../common/prices';
+import { asBool, asInt, isJsonMap, stringOr, textOf } from '../../common/readers';
 
 export type JsonMap = Record<string, unknown>;
 
@@ -84,9 +85,8 @@ export function postTileText(post: JsonMap): string {
 /** A locked tile's price: five decimals for tiny amounts and for amounts with more than cents. */
 export function lockedPriceLabel(post: JsonMap): string {
   const currency = stringOr(firstPresent(post, ['display_currency', 'currency_code', 'currency']), 'USD');
-  const amount = asDouble(
-    firstPresent(post, ['display_price', 'converted_price', 'local_price', 'usd_price', 'price']),
-  );
+  // a label such as "KES 50.00" in display_price is no amount: the next key that holds one gives it
+  const amount = firstPriceAmount(post, ['display_price', 'converted_price', 'local_price', 'usd_price', 'price']) ?? 0;
   const fine = (amount > 0 && amount < 0.01) || Math.round(amount * 100) / 100 !== amount;
   return `${currency} ${amount.toFixed(fine ? 5 : 2)}`;
 }
