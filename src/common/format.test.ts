@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { formatCount, formatDuration, formatMoney, viewerCurrency } from './format';
+import {
+  amountAsItComes,
+  formatAmount,
+  formatCount,
+  formatDuration,
+  formatMoney,
+  formatPercent,
+  moneyAmount,
+  viewerCurrency,
+} from './format';
 
 describe('formatCount', () => {
   it.each([
@@ -31,9 +40,88 @@ describe('formatMoney', () => {
     ['USD', 0.005, 'USD 0.00500'],
     ['USD', 0.01, 'USD 0.01'],
     ['USD', 0, 'USD 0.00'],
-    ['KES', Number.NaN, 'KES 0.00'],
-  ])('%s %s gives %s', (currency, amount, text) => {
+    ['USD', '0.004', 'USD 0.00400'],
+    ['KES', '1500.5', 'KES 1500.50'],
+    ['KES', -3, 'KES -3.00'],
+    ['KES', -0.001, 'KES 0.00'],
+    ['KES', 5e20, 'KES 500000000000000000000.00'],
+    // a value that names no finite amount is not known: never 0, the text or an exponent
+    ['KES', Number.NaN, 'KES —'],
+    ['KES', Number.POSITIVE_INFINITY, 'KES —'],
+    ['KES', 1e308, 'KES —'],
+    ['KES', '1e+308', 'KES —'],
+    ['KES', 'abc', 'KES —'],
+    ['KES', '12abc', 'KES —'],
+    ['KES', 'Infinity', 'KES —'],
+    ['KES', '0x10', 'KES —'],
+    ['KES', '', 'KES —'],
+    ['KES', true, 'KES —'],
+    ['KES', { amount: 5 }, 'KES —'],
+    ['KES', null, 'KES —'],
+  ])('%s %j gives %s', (currency, amount, text) => {
     expect(formatMoney(currency, amount)).toBe(text);
+  });
+});
+
+describe('money values', () => {
+  it.each([
+    [12, 12],
+    [' 7675.00 ', 7675],
+    ['1e3', 1000],
+    ['1,200', null],
+    ['abc', null],
+    [Number.NaN, null],
+    [1e21, null],
+    [[5], null],
+  ])('%j is the amount %j', (value, amount) => {
+    expect(moneyAmount(value)).toBe(amount);
+  });
+
+  it.each([
+    ['7675', 5, '7675.00000'],
+    [0.005, 5, '0.00500'],
+    [1e300, 5, '—'],
+    ['abc', 2, '—'],
+  ])('%j with %i decimals is %s', (value, decimals, text) => {
+    expect(formatAmount(value, decimals)).toBe(text);
+  });
+
+  it.each<[unknown, string]>([
+    ['1500.00', '1500.00'],
+    [' 1,250.50 ', '1,250.50'],
+    ['200', '200'],
+    [200, '200'],
+    [10.5, '10.5'],
+    [1e-7, '0.0000001'],
+    ['-5000', '-5000'],
+    ['.5', '.5'],
+    ['abc', '—'],
+    ['1e+308', '—'],
+    ['1,20', '—'],
+    ['12,3456', '—'],
+    ['1'.repeat(30), '—'],
+    [1e308, '—'],
+    [Number.NaN, '—'],
+    ['', '—'],
+    [false, '—'],
+  ])('%j as it came reads %s', (value, text) => {
+    expect(amountAsItComes(value)).toBe(text);
+  });
+
+  it.each<[unknown, string | undefined, string]>([
+    [undefined, '0.00', '0.00'],
+    [null, undefined, '—'],
+  ])('a missing value %j with %j reads %s', (value, absent, text) => {
+    expect(amountAsItComes(value, absent)).toBe(text);
+  });
+
+  it.each<[unknown, string]>([
+    ['2.50', '2.50%'],
+    [3, '3%'],
+    ['abc', '—'],
+    [Number.POSITIVE_INFINITY, '—'],
+  ])('the percent %j reads %s', (value, text) => {
+    expect(formatPercent(value)).toBe(text);
   });
 });
 

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useLayoutEffect, useRef, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
@@ -117,7 +117,7 @@ function ShareholderCard({ sharePercent, status }: { sharePercent: string; statu
       <Typography sx={{ fontWeight: 800, mb: 1 }}>Shareholder Account</Typography>
       <Box sx={{ display: 'flex', justifyContent: 'space-between' }}>
         <Typography sx={{ color: DIMMED }}>Share percent</Typography>
-        <Typography sx={{ fontWeight: 700 }}>{sharePercent}%</Typography>
+        <Typography sx={{ fontWeight: 700 }}>{sharePercent}</Typography>
       </Box>
       <Box sx={{ display: 'flex', justifyContent: 'space-between' }}>
         <Typography sx={{ color: DIMMED }}>Status</Typography>
@@ -225,6 +225,32 @@ export function TransactionCard({ tx }: { tx: WalletTransaction }) {
 
 const listGap = { display: 'flex', flexDirection: 'column', gap: '12px', p: 2 } as const;
 
+/** The rows, and after each layout the list's extent, so that a list too short to scroll still pages. */
+function TransactionList({ s }: { s: WalletHistoryState }) {
+  const rows = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const scroller = rows.current?.parentElement;
+    if (scroller) s.onLaidOut(scroller.scrollTop, scroller.scrollHeight - scroller.clientHeight);
+  });
+  const shareholder = s.shareholder;
+  return (
+    <Box sx={listGap} ref={rows}>
+      <Box sx={{ display: 'flex', flexDirection: 'column', gap: '12px' }}>
+        {shareholder && <ShareholderCard {...shareholder} />}
+        <WalletActivityHeader s={s} />
+      </Box>
+      {s.shownTransactions.map((tx, i) => (
+        <TransactionCard key={i} tx={tx} />
+      ))}
+      {s.loadingMore && (
+        <Box sx={{ display: 'grid', placeItems: 'center', py: 1 }}>
+          <CircularProgress size={26} sx={{ color: ORANGE }} aria-label="Loading more" />
+        </Box>
+      )}
+    </Box>
+  );
+}
+
 function Body({ s }: { s: WalletHistoryState }) {
   if (s.loading) {
     return (
@@ -271,27 +297,13 @@ function Body({ s }: { s: WalletHistoryState }) {
       </PullToRefresh>
     );
   }
-  const shareholder = s.shareholder;
   return (
     <PullToRefresh
       onRefresh={() => s.refresh()}
       onScroll={(offset, max) => s.onScrolled(offset, max)}
       testId="wallet-history-list"
     >
-      <Box sx={listGap}>
-        <Box sx={{ display: 'flex', flexDirection: 'column', gap: '12px' }}>
-          {shareholder && <ShareholderCard {...shareholder} />}
-          <WalletActivityHeader s={s} />
-        </Box>
-        {s.shownTransactions.map((tx, i) => (
-          <TransactionCard key={i} tx={tx} />
-        ))}
-        {s.loadingMore && (
-          <Box sx={{ display: 'grid', placeItems: 'center', py: 1 }}>
-            <CircularProgress size={26} sx={{ color: ORANGE }} aria-label="Loading more" />
-          </Box>
-        )}
-      </Box>
+      <TransactionList s={s} />
     </PullToRefresh>
   );
 }

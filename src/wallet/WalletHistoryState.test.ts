@@ -17,11 +17,15 @@ function makeHistory(token: string | null = 'tok_demo_creator'): { t: TestEnv; s
 
 const txs = (n: number, from = 0) => Array.from({ length: n }, (_, i) => ({ id: from + i, type: 'deposit' }));
 
+/** The pages asked of `answerPages`, in order. */
+const askedPages: number[] = [];
+
 /** Answers each summary request with `pages[page - 1]`. */
 function answerPages(pages: Array<object | 'down'>) {
   fakeServer.use(
     http.get(SUMMARY, ({ request }) => {
       const page = Number(new URL(request.url).searchParams.get('page'));
+      askedPages.push(page);
       const answer = pages[page - 1];
       return answer === 'down' ? HttpResponse.error() : HttpResponse.json(answer);
     }),
@@ -33,6 +37,7 @@ async function loaded(s: WalletHistoryState): Promise<void> {
 }
 
 beforeEach(() => {
+  askedPages.length = 0;
   vi.useFakeTimers(TIMER_FAKES);
   resetFakeService();
 });
@@ -47,7 +52,7 @@ describe('paging', () => {
     s.start();
     await loaded(s);
     expect([s.transactions.length, s.totalPages, s.hasMore]).toEqual([20, 2, true]);
-    expect(s.shareholder).toEqual({ sharePercent: '2.50', status: 'active' });
+    expect(s.shareholder).toEqual({ sharePercent: '2.50%', status: 'active' });
 
     s.onScrolled(100, 1000);
     expect(s.loadingMore).toBe(false);
@@ -85,6 +90,90 @@ describe('paging', () => {
     s.start();
     await loaded(s);
     expect(s.transactions).toEqual([{ id: 1 }]);
+  });
+});
+
+describe('rows that arrive between two pages', () => {
+  const ids = (s: WalletHistoryState) => s.transactions.map((tx) => tx.id);
+
+  it('a row already shown is not shown again, and the newcomer that pushed it over is put on top', async () => {
+    let arrived = false;
+    fakeServer.use(
+      http.get(SUMMARY, ({ request }) => {
+        const page = new URL(request.url).searchParams.get('page');
+        // the service lists newest first: a new row moves every row one place on
+        const all = [...(arrived ? [{ id: 'new', type: 'deposit', status: 'pending' }] : []), ...txs(25).reverse()];
+        const rows = page === '1' ? all.slice(0, 20) : all.slice(20, 40);
+        return HttpResponse.json({ success: true, data: rows, pagination: { pages: 2 } });
+      }),
+    );
+    const { t, s } = makeHistory();
+    s.start();
+    await loaded(s);
+    arrived = true;
+    s.onScrolled(900, 1000);
+    await loaded(s);
+    await settle(() => s.transactions.length === 26);
+    expect(ids(s)).toEqual([
+      'new',
+      ...txs(25)
+        .map((tx) => tx.id)
+        .reverse(),
+    ]);
+    expect(new Set(ids(s)).size).toBe(26);
+    const copy = JSON.parse(JSON.parse(t.platform.prefsBackend.data.get(WALLET_HISTORY_CACHE_KEY) as string));
+    expect(copy.transactions[0]).toMatchObject({ id: 'new' });
+  });
+
+  it('rows without an id are all kept', async () => {
+    answerPages([
+      { success: true, data: [{ id: 1 }, { type: 'gift' }], pagination: { pages: 2 } },
+      { success: true, data: [{ type: 'gift' }, { id: 2 }], pagination: { pages: 2 } },
+    ]);
+    const { s } = makeHistory();
+    s.start();
+    await loaded(s);
+    s.onScrolled(0, 0);
+    await loaded(s);
+    expect(s.transactions).toEqual([{ id: 1 }, { type: 'gift' }, { type: 'gift' }, { id: 2 }]);
+  });
+});
+
+describe('a list shorter than the screen', () => {
+  it('asks for the next page when laid out without reaching past the screen, as a scroll to its end would', async () => {
+    answerPages([
+      { success: true, data: txs(20), pagination: { pages: 3 } },
+      { success: true, data: [{ id: 50, direction: 'debit' }], pagination: { pages: 3 } },
+    ]);
+    const { s } = makeHistory();
+    s.start();
+    await loaded(s);
+    // a full screen of rows: nothing more until the person scrolls
+    s.onLaidOut(0, 1600);
+    expect(s.loadingMore).toBe(false);
+    s.chooseFilter('moneyOut');
+    s.onLaidOut(0, 0);
+    expect([s.loadingMore, s.page]).toEqual([true, 2]);
+    await loaded(s);
+    expect(s.shownTransactions.map((tx) => tx.id)).toEqual([50]);
+    expect(askedPages).toEqual([1, 2]);
+  });
+
+  it('after a later page failed, waits for a scroll before it asks again', async () => {
+    answerPages([{ success: true, data: txs(3), pagination: { pages: 2 } }, { success: false }]);
+    const { s } = makeHistory();
+    s.start();
+    await loaded(s);
+    s.onLaidOut(0, 0);
+    await loaded(s);
+    expect([s.page, s.hasMore]).toEqual([1, true]);
+    s.onLaidOut(0, 0);
+    s.onLaidOut(0, 0);
+    expect(s.loadingMore).toBe(false);
+    s.onScrolled(0, 0);
+    expect(s.loadingMore).toBe(true);
+    await loaded(s);
+    expect(askedPages).toEqual([1, 2, 2]);
   });
 });
 

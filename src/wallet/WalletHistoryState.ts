@@ -6,6 +6,7 @@ import { TransportError } from '../platform/http';
 import { apiUrl } from '../common/urls';
 import { loadCachedPage, saveCachedPage } from '../common/cachedPage';
 import { isJsonMap, nonEmptyOrNull, parseDecimalInt, stringOr, textOf } from '../common/readers';
+import { formatPercent } from '../common/format';
 import { walletHeaders, type UserMap } from './walletShared';
 import { isPending, passesFilter, type WalletFilter, type WalletTransaction } from './walletTransactions';
 
@@ -22,6 +23,14 @@ const mapsOf = (list: unknown): WalletTransaction[] =>
 /** A page count from its text; 1 when absent or no integer. */
 const pageCount = (value: unknown): number => parseDecimalInt(textOf(value)) ?? 1;
 
+/** A transaction's id as text; null when it has none. */
+const idOf = (tx: WalletTransaction): string | null => nonEmptyOrNull(tx.id);
+
+type PageAnswer =
+  | { kind: 'page'; list: WalletTransaction[]; totalPages: number; hasMore: boolean; user: unknown }
+  | { kind: 'failed'; text: string }
+  | { kind: 'unreachable' };
+
 export class WalletHistoryState extends AppScreenState {
   loading = true;
   loadingMore = false;
@@ -35,6 +44,8 @@ export class WalletHistoryState extends AppScreenState {
   summaryUser: Record<string, unknown> | null = null;
   /** Changes with every reset, so answers of loads started before it are dropped. */
   private generation = 0;
+  /** A later page failed: a list too short to scroll asks for it again only after a scroll. */
+  private fillPaused = false;
 
   constructor(
     env: ScreenEnv,
@@ -64,8 +75,9 @@ export class WalletHistoryState extends AppScreenState {
   get shareholder(): { sharePercent: string; status: string } | null {
     const u = this.summaryUser;
     if (!u || u.is_shareholder !== true || !isJsonMap(u.shareholder)) return null;
+    const percent = u.shareholder.share_percent;
     return {
-      sharePercent: stringOr(u.shareholder.share_percent, '0.00'),
+      sharePercent: formatPercent(stringOr(percent) === '' ? '0.00' : percent),
       status: stringOr(u.shareholder.status, 'unknown'),
     };
   }
@@ -80,6 +92,7 @@ export class WalletHistoryState extends AppScreenState {
   }
 
   private fail(errorText: string): void {
+    if (this.page > 1) this.fillPaused = true;
     this.errorText = errorText;
     this.loading = false;
     this.loadingMore = false;
@@ -103,6 +116,7 @@ export class WalletHistoryState extends AppScreenState {
       this.totalPages = 1;
       this.hasMore = true;
       this.loadingMore = false;
+      this.fillPaused = false;
       this.transactions = [];
     }
     const generation = this.generation;
@@ -112,6 +126,38 @@ export class WalletHistoryState extends AppScreenState {
     this.redraw();
     const current = () => this.mounted && generation === this.generation;
 
+    const answer = await this.fetchPage(token, page);
+    if (!current()) return;
+    if (answer.kind === 'unreachable') {
+      await this.showOfflineCopy(page, generation);
+      return;
+    }
+    if (answer.kind === 'failed') {
+      this.fail(answer.text);
+      return;
+    }
+    const { list, totalPages, hasMore } = answer;
+    let repeated = 0;
+    if (page === 1) this.transactions = list;
+    else {
+      // rows that arrived on top since the last page push rows already shown onto this one
+      const fresh = this.notShown(list);
+      repeated = list.length - fresh.length;
+      this.transactions = [...this.transactions, ...fresh];
+    }
+    if (isJsonMap(answer.user)) this.summaryUser = { ...answer.user };
+    this.totalPages = totalPages;
+    this.hasMore = hasMore;
+    this.loading = false;
+    this.loadingMore = false;
+    this.errorText = '';
+    this.redraw();
+    if (page === 1) await this.saveFirstPage(list, totalPages, hasMore);
+    else if (repeated > 0) await this.takeNewcomers(token, generation);
+  }
+
+  /** One page from the service, read; `unreachable` when no answer came. */
+  private async fetchPage(token: string, page: number): Promise<PageAnswer> {
     let status: number;
     let answer: unknown;
     try {
@@ -127,42 +173,52 @@ export class WalletHistoryState extends AppScreenState {
         answer = null;
       }
     } catch (e) {
-      if (!current()) return;
-      if (e instanceof TransportError) await this.showOfflineCopy(page, generation);
-      else this.fail(e instanceof Error ? e.message : String(e));
-      return;
+      if (e instanceof TransportError) return { kind: 'unreachable' };
+      return { kind: 'failed', text: e instanceof Error ? e.message : String(e) };
     }
-    if (!current()) return;
-    if (!isJsonMap(answer)) {
-      this.fail(`Server returned an invalid response (${status}).`);
-      return;
-    }
-    if (status !== 200 || answer.success !== true) {
-      this.fail(stringOr(answer.message, 'Failed to load wallet history.'));
-      return;
-    }
-    const list = mapsOf(answer.data);
+    if (!isJsonMap(answer)) return { kind: 'failed', text: `Server returned an invalid response (${status}).` };
+    if (status !== 200 || answer.success !== true)
+      return { kind: 'failed', text: stringOr(answer.message, 'Failed to load wallet history.') };
     let totalPages = 1;
     let hasMore = false;
     if (isJsonMap(answer.pagination)) {
       totalPages = pageCount(answer.pagination.pages);
       hasMore = answer.pagination.has_more === true || page < totalPages;
     }
-    this.transactions = page === 1 ? list : [...this.transactions, ...list];
-    if (isJsonMap(answer.user)) this.summaryUser = { ...answer.user };
-    this.totalPages = totalPages;
-    this.hasMore = hasMore;
-    this.loading = false;
-    this.loadingMore = false;
-    this.errorText = '';
-    this.redraw();
-    if (page === 1)
-      await saveCachedPage(
-        this.platform.preferences,
-        WALLET_HISTORY_CACHE_KEY,
-        { transactions: list, total_pages: totalPages, has_more: hasMore },
-        'SAVE WALLET HISTORY CACHE ERROR: ',
-      );
+    return { kind: 'page', list: mapsOf(answer.data), totalPages, hasMore, user: answer.user };
+  }
+
+  /** The rows of `list` whose id is not among the loaded ones; rows without an id always count. */
+  private notShown(list: WalletTransaction[]): WalletTransaction[] {
+    const shown = new Set(this.transactions.map(idOf));
+    return list.filter((tx) => {
+      const id = idOf(tx);
+      return id == null || !shown.has(id);
+    });
+  }
+
+  private saveFirstPage(list: WalletTransaction[], totalPages: number, hasMore: boolean): Promise<void> {
+    return saveCachedPage(
+      this.platform.preferences,
+      WALLET_HISTORY_CACHE_KEY,
+      { transactions: list, total_pages: totalPages, has_more: hasMore },
+      'SAVE WALLET HISTORY CACHE ERROR: ',
+    );
+  }
+
+  /**
+   * A later page repeated rows already shown, so newer rows came on top of the first page since it
+   * was loaded: the first page is asked again and the rows not yet shown are put on top.
+   */
+  private async takeNewcomers(token: string, generation: number): Promise<void> {
+    const answer = await this.fetchPage(token, 1);
+    if (!this.mounted || generation !== this.generation || answer.kind !== 'page') return;
+    const newcomers = this.notShown(answer.list).filter((tx) => idOf(tx) != null);
+    if (newcomers.length > 0) {
+      this.transactions = [...newcomers, ...this.transactions];
+      this.redraw();
+    }
+    await this.saveFirstPage(answer.list, answer.totalPages, answer.hasMore);
   }
 
   /**
@@ -171,6 +227,7 @@ export class WalletHistoryState extends AppScreenState {
    */
   private async showOfflineCopy(page: number, generation: number): Promise<void> {
     if (page > 1) {
+      this.fillPaused = true;
       this.loadingMore = false;
       this.stepBack();
       this.redraw();
@@ -206,6 +263,19 @@ export class WalletHistoryState extends AppScreenState {
 
   /** The list's scroll position changed: near its end, the next page is asked for. */
   onScrolled(offset: number, maxExtent: number): void {
+    this.fillPaused = false;
+    this.askNearEnd(offset, maxExtent);
+  }
+
+  /**
+   * The list was laid out. One that does not reach past the screen (a filter that shows few rows)
+   * cannot be scrolled, so the next page is asked for as a scroll to its end would.
+   */
+  onLaidOut(offset: number, maxExtent: number): void {
+    if (!this.fillPaused) this.askNearEnd(offset, maxExtent);
+  }
+
+  private askNearEnd(offset: number, maxExtent: number): void {
     if (offset >= maxExtent - LOAD_MORE_EDGE_PX && !this.loading && !this.loadingMore && this.hasMore)
       void this.loadMoreWalletHistory();
   }

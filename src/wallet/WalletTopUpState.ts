@@ -7,6 +7,7 @@ import type { HttpResponse } from '../platform/http';
 import { log } from '../platform/logger';
 import { apiUrl } from '../common/urls';
 import { AppError, errorMessage } from '../common/errors';
+import { amountAsItComes, formatAmount } from '../common/format';
 import { isJsonMap, nonEmptyOrNull, parseDecimalReal, stringOr } from '../common/readers';
 import { savedMpesaNumber } from '../common/mpesa';
 import { showReplacingSnack } from '../common/snacks';
@@ -253,7 +254,7 @@ export class WalletTopUpState extends AppScreenState {
       void inHistory.check().catch(() => undefined);
     }
     if (!this.mounted) return;
-    const label = stringOr(data.amount_local) || amount.toFixed(2);
+    const label = stringOr(data.amount_local) !== '' ? amountAsItComes(data.amount_local) : formatAmount(amount, 2);
     try {
       await this.showStkPromptSent(`${this.topUpCurrency} ${label}`, phone);
       if (id !== '' && this.mounted) await this.checkTopUpStatus(id, start);

@@ -16,7 +16,7 @@ import type { WalletScreenProps } from './WalletTopUpScreen';
 import { WithdrawalHistoryState, type WithdrawalRecord } from './WithdrawalHistoryState';
 import { WalletPageFrame } from './WalletPageFrame';
 import { PullToRefresh } from '../common/PullToRefresh';
-import { capitalizeFirst } from '../common/format';
+import { amountAsItComes, capitalizeFirst } from '../common/format';
 import { BLUE, CARD_BG, DIMMED, GREEN, GREY, ORANGE, RED, tint } from './walletTheme';
 
 const STATUS_COLORS: Record<string, string> = { paid: GREEN, processing: BLUE, pending: ORANGE, failed: RED };
@@ -58,9 +58,9 @@ export function WithdrawalCard({ w }: { w: WithdrawalRecord }) {
         </Box>
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography sx={{ fontWeight: 800 }}>
-            {read(w, 'currency', 'USD').toUpperCase()} {read(w, 'amount_local', '0.00')}
+            {read(w, 'currency', 'USD').toUpperCase()} {amountAsItComes(w.amount_local, '0.00')}
           </Typography>
-          <Typography sx={{ color: DIMMED, fontSize: 13 }}>USD {read(w, 'amount_usd', '0.00')}</Typography>
+          <Typography sx={{ color: DIMMED, fontSize: 13 }}>USD {amountAsItComes(w.amount_usd, '0.00')}</Typography>
         </Box>
         <Box
           component="span"

@@ -4,15 +4,16 @@ import CircularProgress from '@mui/material/CircularProgress';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import WarningAmber from '@mui/icons-material/WarningAmber';
+import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
 import splashPicture from '../assets/splash.svg';
 import { useEnv } from '../platform/context';
 import { useScreenState } from '../platform/useScreenState';
 import { stringOr } from '../common/readers';
 import type { WalletScreenProps } from './WalletTopUpScreen';
-import { WithdrawalRequestState } from './WithdrawalRequestState';
+import { FIGURES_NOT_LOADED_TEXT, WithdrawalRequestState } from './WithdrawalRequestState';
 import { WalletPageFrame } from './WalletPageFrame';
-import { METHOD_LABELS, metaNumber, type PayoutKey } from './withdrawalRules';
-import { AMBER, CARD_BG, DIMMED, ORANGE } from './walletTheme';
+import { METHOD_LABELS, type PayoutKey } from './withdrawalRules';
+import { AMBER, CARD_BG, DIMMED, ORANGE, RED } from './walletTheme';
 
 const card = { bgcolor: CARD_BG, borderRadius: 4, p: 2, border: '1px solid rgba(255,255,255,0.08)' } as const;
 
@@ -98,6 +99,43 @@ function PayoutFields({ s }: { s: WithdrawalRequestState }) {
   }
 }
 
+/** No figures came: no balance is shown, only why, and a way to ask again. */
+function FiguresNotLoaded({ s }: { s: WithdrawalRequestState }) {
+  const retry = s.hasToken;
+  return (
+    <WalletPageFrame title="Withdraw">
+      <Box sx={{ flex: 1, display: 'grid', placeItems: 'center', p: 3 }}>
+        <Box
+          sx={{
+            ...card,
+            textAlign: 'center',
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            gap: 1.5,
+          }}
+          data-testid="withdrawal-figures-failed"
+        >
+          <ErrorOutline sx={{ color: RED, fontSize: 40 }} />
+          <Typography role="alert" sx={{ fontWeight: 700 }}>
+            {FIGURES_NOT_LOADED_TEXT}
+          </Typography>
+          {s.metaFailure && <Typography sx={{ color: DIMMED, fontSize: 14 }}>{s.metaFailure}</Typography>}
+          {retry && (
+            <Button
+              variant="contained"
+              onClick={() => void s.fetchWithdrawalMeta()}
+              sx={{ minHeight: 48, px: 4, fontWeight: 700, bgcolor: ORANGE, color: '#fff' }}
+            >
+              Retry
+            </Button>
+          )}
+        </Box>
+      </Box>
+    </WalletPageFrame>
+  );
+}
+
 export function WithdrawalRequestScreen({ token, user }: WalletScreenProps) {
   const env = useEnv();
   const s = useScreenState(
@@ -114,6 +152,7 @@ export function WithdrawalRequestScreen({ token, user }: WalletScreenProps) {
         </Box>
       </WalletPageFrame>
     );
+  if (meta == null) return <FiguresNotLoaded s={s} />;
   return (
     <WalletPageFrame title="Withdraw">
       <Box sx={{ flex: 1, overflowY: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
@@ -133,7 +172,7 @@ export function WithdrawalRequestScreen({ token, user }: WalletScreenProps) {
           <Typography sx={{ fontWeight: 800, fontSize: 24 }}>
             {currency} {s.availableBalanceText}
           </Typography>
-          <Typography sx={{ color: DIMMED }}>USD {metaNumber(meta, 'available_balance_usd').toFixed(5)}</Typography>
+          <Typography sx={{ color: DIMMED }}>USD {s.availableUsdText}</Typography>
           <Typography sx={{ color: DIMMED, fontSize: 12 }}>
             Location source: {stringOr(meta?.location_source, 'unknown')}
           </Typography>
@@ -155,9 +194,9 @@ export function WithdrawalRequestScreen({ token, user }: WalletScreenProps) {
         {s.shownTypedAmount > 0 && (
           <Box sx={{ p: 1.5, borderRadius: 2, bgcolor: 'rgba(255,255,255,0.06)', fontSize: 14 }}>
             <div>
-              Entered: {currency} {s.shownTypedAmount.toFixed(5)}
+              Entered: {currency} {s.enteredText}
             </div>
-            <div>USD equivalent: USD {metaNumber(meta, 'entered_amount_usd').toFixed(5)}</div>
+            <div>USD equivalent: USD {s.enteredUsdText}</div>
           </Box>
         )}
         {meta?.show_large_withdrawal_warning === true && (

@@ -180,6 +180,69 @@ describe('the figures', () => {
     const p = makePage(' ');
     await started(p);
     expect([recorded(META).length, p.s.metaLoading]).toEqual([0, false]);
+    expect([p.s.meta, p.s.metaFailure]).toEqual([null, 'Missing login token. Please log in again.']);
+  });
+
+  it.each<[string, () => Response, string]>([
+    [
+      'status 500',
+      () => HttpResponse.json({ success: false }, { status: 500 }),
+      'Failed to load withdrawal details (500).',
+    ],
+    ['success false', () => HttpResponse.json({ success: false, message: 'Try later' }), 'Try later'],
+    ['an html page', () => new HttpResponse('<html>', { status: 200 }), 'Server returned an invalid response (200).'],
+    ['an empty body', () => new HttpResponse(''), 'Server returned an invalid response (200).'],
+    ['a lost connection', () => HttpResponse.error(), 'Connection failed'],
+  ])('a first load that fails (%s) knows no figures and says why; Retry loads them', async (_, answer, why) => {
+    fakeServer.use(http.post(API + META, answer, { once: true }));
+    const p = makePage();
+    await started(p);
+    // no balance of 0 nobody sent: the page has no figures, and knows why
+    expect([p.s.meta, p.s.metaLoading]).toEqual([null, false]);
+    expect(p.s.metaFailure).toContain(why);
+    await p.s.fetchWithdrawalMeta();
+    expect([p.s.metaFailure, p.s.availableBalanceText, p.s.withdrawalCurrency]).toEqual([null, '7675.00000', 'KES']);
+  });
+
+  it('a later failure keeps the figures already shown and says nothing', async () => {
+    const p = makePage();
+    await started(p);
+    fakeServer.use(http.post(API + META, () => HttpResponse.error()));
+    await p.s.fetchWithdrawalMeta('10');
+    expect([p.s.metaFailure, p.s.availableBalanceText, p.errors]).toEqual([null, '7675.00000', []]);
+  });
+});
+
+describe('figures of the wrong kind', () => {
+  it.each<[string, unknown, string]>([
+    ['a word', 'abc', '—'],
+    ['an exponent text', '1e+308', '—'],
+    ['a huge number', 1e308, '—'],
+    ['a map', { v: 1 }, '—'],
+    ['a number', 7675, '7675.00000'],
+    ['a decimal text', ' 12.5 ', '12.50000'],
+  ])('%s shows %j, never the text nor an exponent', async (_, value, text) => {
+    answerMeta(() => ({
+      country_code: 'KE',
+      currency: 'KES',
+      available_balance_local: value,
+      available_balance_usd: value,
+      entered_amount_usd: value,
+    }));
+    const p = makePage();
+    await started(p);
+    p.s.setAmount('10');
+    await vi.advanceTimersByTimeAsync(META_DEBOUNCE_MS);
+    await settle(() => !p.s.metaLoading);
+    expect([p.s.availableBalanceText, p.s.availableUsdText, p.s.enteredUsdText]).toEqual([text, text, text]);
+  });
+
+  it('a typed amount too large to write out is not shown with an exponent', async () => {
+    const p = makePage();
+    await started(p);
+    p.s.setAmount('1e300');
+    await vi.advanceTimersByTimeAsync(META_DEBOUNCE_MS);
+    expect(p.s.enteredText).toBe('—');
   });
 });
 
@@ -277,7 +340,8 @@ function loseAnswerOf(path: string, reaches = true): void {
   );
 }
 
-const LOST = /^Connection failed: .*\. Your withdrawal request may have gone through: checking your withdrawal history\.$/;
+const LOST =
+  /^Connection failed: .*\. Your withdrawal request may have gone through: checking your withdrawal history\.$/;
 
 describe('one withdrawal at a time', () => {
   async function filled(): Promise<Page> {
@@ -400,6 +464,15 @@ describe('the Withdrawal Requested text', () => {
         'Please confirm the M-Pesa details are correct, as they may be used for future withdrawals.',
       ],
     );
+  });
+
+  it.each<[unknown, unknown, string, string]>([
+    ['abc', 'xyz', 'Amount Entered: KES —', 'USD Stored: USD —'],
+    [1e308, '1e+308', 'Amount Entered: KES —', 'USD Stored: USD —'],
+    [1200, '9.23', 'Amount Entered: KES 1200', 'USD Stored: USD 9.23'],
+  ])('amounts %j and %j read %j and %j', (local, usd, entered, stored) => {
+    const lines = withdrawalRequestedText({ amount_local: local, amount_usd: usd }, 'KES', 'mpesa').split('\n');
+    expect(lines).toEqual(expect.arrayContaining([entered, stored]));
   });
 
   it.each([

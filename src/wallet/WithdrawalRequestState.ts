@@ -7,6 +7,7 @@ import { apiUrl } from '../common/urls';
 import { isJsonMap, nonEmptyOrNull, stringOr } from '../common/readers';
 import { showErrorSnackMessage } from '../common/snacks';
 import { errorMessage } from '../common/errors';
+import { amountAsItComes, formatAmount } from '../common/format';
 import { paymentStarts, type PaymentStart } from '../common/paymentStarts';
 import type { HttpResponse } from '../platform/http';
 import { walletHeaders, type UserMap } from './walletShared';
@@ -31,6 +32,8 @@ import { WITHDRAWAL_TARGET, WithdrawalInHistory, type WithdrawalRecord } from '.
 
 export const META_DEBOUNCE_MS = 450;
 
+export const FIGURES_NOT_LOADED_TEXT = 'Your balance and withdrawal figures could not be loaded.';
+
 export const NOT_RECORDED_TEXT = 'Your withdrawal request did not go through. You can try again.';
 
 /** What the creator reads when a request's answer never came: it may stand, and the page looks. */
@@ -39,6 +42,19 @@ export function lostWithdrawalText(e: unknown): string {
     `${errorMessage(e).replace(/[.\s]+$/, '')}. Your withdrawal request may have gone through: ` +
     'checking your withdrawal history.'
   );
+}
+
+/** Why a figures answer carries no figures; null when it does. */
+function metaFailureOf(response: HttpResponse): string | null {
+  let answer: unknown;
+  try {
+    answer = JSON.parse(response.body);
+  } catch {
+    answer = null;
+  }
+  if (!isJsonMap(answer)) return `Server returned an invalid response (${response.status}).`;
+  if (response.status === 200 && answer.success === true) return null;
+  return stringOr(answer.message, `Failed to load withdrawal details (${response.status}).`);
 }
 
 /** The search for the last request whose answer was lost, for the page that finds it standing. */
@@ -80,8 +96,8 @@ export function withdrawalRequestedText(
     'Your withdrawal request has been submitted successfully.',
     '',
     `Reference: ${stringOr(data.reference_code, 'N/A')}`,
-    `Amount Entered: ${read('currency', fallbackCurrency)} ${read('amount_local', '0.00')}`,
-    `USD Stored: USD ${read('amount_usd', '0.00')}`,
+    `Amount Entered: ${read('currency', fallbackCurrency)} ${amountAsItComes(data.amount_local, '0.00')}`,
+    `USD Stored: USD ${amountAsItComes(data.amount_usd, '0.00')}`,
     `Method: ${label}`,
     `Status: ${read('status', 'pending')}`,
     '',
@@ -92,6 +108,11 @@ export function withdrawalRequestedText(
 export class WithdrawalRequestState extends AppScreenState {
   meta: WithdrawalMeta | null = null;
   metaLoading = true;
+  /**
+   * Why no figures are known yet, once a load has failed before any came: the page then says so and
+   * offers to try again instead of showing a balance of 0 nobody sent. Figures once shown stay.
+   */
+  metaFailure: string | null = null;
   submitting = false;
   selectedMethod: PayoutMethod | null = null;
   metaDebounce: OwnedTimer | null = null;
@@ -123,6 +144,10 @@ export class WithdrawalRequestState extends AppScreenState {
     return nonEmptyOrNull(this.token) ?? '';
   }
 
+  get hasToken(): boolean {
+    return this.tokenText !== '';
+  }
+
   // Derived values for the page, on the amount it last showed.
   get withdrawalCurrency(): string {
     return withdrawalCurrency(this.meta, this.user);
@@ -137,7 +162,16 @@ export class WithdrawalRequestState extends AppScreenState {
     return exceedsAvailableBalance(this.meta, this.shownAmount);
   }
   get availableBalanceText(): string {
-    return metaNumber(this.meta, 'available_balance_local').toFixed(5);
+    return formatAmount(this.meta?.available_balance_local, 5);
+  }
+  get availableUsdText(): string {
+    return formatAmount(this.meta?.available_balance_usd, 5);
+  }
+  get enteredText(): string {
+    return formatAmount(this.shownTypedAmount, 5);
+  }
+  get enteredUsdText(): string {
+    return formatAmount(this.meta?.entered_amount_usd, 5);
   }
   get greetingName(): string {
     return stringOr(this.user?.username) || stringOr(this.user?.name) || 'User';
@@ -168,6 +202,7 @@ export class WithdrawalRequestState extends AppScreenState {
   async fetchWithdrawalMeta(amount: string = this.amount.trim()): Promise<void> {
     if (this.tokenText === '') {
       this.metaLoading = false;
+      this.metaFailure = 'Missing login token. Please log in again.';
       this.redraw();
       return;
     }
@@ -176,6 +211,7 @@ export class WithdrawalRequestState extends AppScreenState {
     this.metaLoading = true;
     this.shownAmount = this.amount;
     this.redraw();
+    let failure: string | null;
     try {
       const response = await this.platform.http.request({
         method: 'POST',
@@ -184,12 +220,14 @@ export class WithdrawalRequestState extends AppScreenState {
         body: { kind: 'form', fields: { amount } },
       });
       if (!latest()) return;
-      const answer: unknown = JSON.parse(response.body);
-      if (response.status === 200 && isJsonMap(answer) && answer.success === true) this.applyMeta(answer.data);
-    } catch {
-      // the page keeps its last figures
+      failure = metaFailureOf(response);
+      if (failure == null) this.applyMeta((JSON.parse(response.body) as Record<string, unknown>).data);
+    } catch (e) {
+      failure = errorMessage(e);
     }
     if (!latest()) return;
+    // the page keeps its last figures
+    this.metaFailure = this.meta == null ? failure : null;
     this.metaLoading = false;
     this.shownAmount = this.amount;
     this.redraw();

@@ -45,8 +45,16 @@ describe('transactionAmountText', () => {
     [{ direction: 'credit', amount: 150, currency: 'kes' }, '+ KES 150.00'],
     [{ direction: 'debit', amount: '0.005', currency: 'USD' }, '- USD 0.00500'],
     [{ amount: '0.004' }, '+ USD 0.00400'],
-    [{ amount: 'abc' }, '+ USD 0.00'],
-    [{ amount: -3 }, '+ USD -3.00000'],
+    [{}, '+ USD 0.00'],
+    // wrong kinds of amount are not known, never shown as they came nor as an exponent
+    [{ amount: 'abc' }, '+ USD —'],
+    [{ amount: 1e308, currency: 'KES' }, '+ KES —'],
+    [{ amount: '1e+308', currency: 'KES' }, '+ KES —'],
+    [{ amount: true }, '+ USD —'],
+    [{ display_amount: 'abc', amount: 5 }, '+ USD —'],
+    // an amount is a size: a negative one contradicts its direction
+    [{ direction: 'credit', amount: -5000, currency: 'KES' }, '+ KES —'],
+    [{ direction: 'debit', amount: '-3' }, '- USD —'],
     [{ amount: '0' }, '+ USD 0.00'],
     [{ amount: 5, display_amount: '650', currency: 'USD', display_currency: 'kes' }, '+ KES 650.00'],
     [{ direction: ' DEBIT ', amount: '12.345' }, '- USD 12.35'],
@@ -81,6 +89,8 @@ describe('the gift block', () => {
     [{ type: 'gift', extra: { display_amount: '1' } }, null],
     [{ type: 'deposit', extra: value }, null],
     [{ type: 'gift_received', ...value }, null],
+    [{ type: 'gift_sent', extra: { display_amount: 'abc', display_currency: 'kes' } }, 'KES —'],
+    [{ type: 'gift_sent', extra: { display_amount: '1e+308', display_currency: 'kes' } }, 'KES —'],
   ])('%j shows %j', (tx, text) => expect(giftValueText(tx)).toBe(text));
 });
 
@@ -95,6 +105,10 @@ describe('balances', () => {
     [
       { balance_before: 10.5, balance_after: '20', currency: 'kes' },
       { before: 'KES 10.5', after: 'KES 20' },
+    ],
+    [
+      { balance_before: 'abc', balance_after: 1e308, currency: 'kes' },
+      { before: 'KES —', after: 'KES —' },
     ],
   ])('%j shows %j', (tx, shown) => expect(balanceTexts(tx)).toEqual(shown));
 });

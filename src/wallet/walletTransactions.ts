@@ -1,6 +1,6 @@
 // How one wallet transaction reads: its title, colours, amount, description, gift block and balances.
-import { isJsonMap, parseDecimalReal, stringOr, textOf } from '../common/readers';
-import { capitalizeFirst } from '../common/format';
+import { isJsonMap, stringOr, textOf } from '../common/readers';
+import { amountAsItComes, capitalizeFirst, formatMoney, moneyAmount } from '../common/format';
 import { AMBER, GREEN, GREY, NEUTRAL, ORANGE, PURPLE, RED } from './walletTheme';
 
 export type WalletTransaction = Record<string, unknown>;
@@ -89,16 +89,16 @@ export function transactionCurrency(tx: WalletTransaction): string {
   return (stringOr(tx.display_currency) || stringOr(tx.currency) || 'USD').toUpperCase();
 }
 
-/** "0.00" for 0, five decimals below 0.01 (negative amounts too), else two. */
-function amountDigits(value: number): string {
-  if (value === 0) return '0.00';
-  return value.toFixed(value < 0.01 ? 5 : 2);
-}
-
+/**
+ * "<sign> <CUR> <amount>": the sign is the direction's, the amount display_amount, else amount, else 0.
+ * Amounts are sizes: one that is negative says the opposite of its direction, and like a value that
+ * is no number it is not known.
+ */
 export function transactionAmountText(tx: WalletTransaction): string {
   const sign = isDebit(tx) ? '-' : '+';
-  const raw = stringOr(tx.display_amount) || stringOr(tx.amount) || '0';
-  return `${sign} ${transactionCurrency(tx)} ${amountDigits(parseDecimalReal(raw) ?? 0)}`;
+  const key = stringOr(tx.display_amount) !== '' ? 'display_amount' : stringOr(tx.amount) !== '' ? 'amount' : null;
+  const amount = key == null ? 0 : moneyAmount(tx[key]);
+  return `${sign} ${formatMoney(transactionCurrency(tx), amount != null && amount >= 0 ? amount : null)}`;
 }
 
 const GIFT_TYPES = new Set(['gift', 'gift_sent', 'gift_received']);
@@ -144,7 +144,7 @@ export function giftValueText(tx: WalletTransaction): string | null {
   const from = type === 'gift_received' ? tx : extra;
   const amount = stringOr(from.display_amount);
   const currency = stringOr(from.display_currency).toUpperCase();
-  return amount !== '' && currency !== '' ? `${currency} ${amount}` : null;
+  return amount !== '' && currency !== '' ? `${currency} ${amountAsItComes(from.display_amount)}` : null;
 }
 
 /** The "Before" and "After" texts as they came, or null when they are not shown. */
@@ -153,7 +153,10 @@ export function balanceTexts(tx: WalletTransaction): { before: string; after: st
   const after = stringOr(tx.balance_after);
   if (before === '' || after === '' || (before === '0.00' && after === '0.00')) return null;
   const currency = transactionCurrency(tx);
-  return { before: `${currency} ${before}`, after: `${currency} ${after}` };
+  return {
+    before: `${currency} ${amountAsItComes(tx.balance_before)}`,
+    after: `${currency} ${amountAsItComes(tx.balance_after)}`,
+  };
 }
 
 export function transactionStatusText(tx: WalletTransaction): string {

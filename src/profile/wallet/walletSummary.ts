@@ -3,6 +3,7 @@ import type { Http } from '../../platform/http';
 import { apiUrl } from '../../common/urls';
 import { AppError } from '../../common/errors';
 import { isJsonMap, stringOr, textOf } from '../../common/readers';
+import { amountAsItComes } from '../../common/format';
 
 type JsonMap = Record<string, unknown>;
 
@@ -35,12 +36,15 @@ export interface WalletCardView {
   canWithdraw: boolean;
 }
 
+/** A balance as it came, "0.00" when none came; a value that names no amount is not known. */
+const balanceText = (value: unknown): string => (stringOr(value) === '' ? '0.00' : amountAsItComes(value));
+
 /** What the card shows: fallbacks before the first answer; a creator may always withdraw. */
 export function walletCardView(summary: JsonMap | null, isCreator: boolean): WalletCardView {
   return {
     currency: stringOr(summary?.currency, 'USD'),
-    available: stringOr(summary?.available_balance_local, '0.00'),
-    reserved: stringOr(summary?.reserved_balance_local, '0.00'),
+    available: balanceText(summary?.available_balance_local),
+    reserved: balanceText(summary?.reserved_balance_local),
     canWithdraw: summary?.can_withdraw === true || isCreator,
   };
 }
