@@ -251,11 +251,25 @@ export function CreatePostScreen(props: CreatePostProps) {
 
         {busy && (
           <Box data-testid="upload-box" sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
-            <Typography variant="body2">
-              {s.attachedVideo ? 'Uploading video...' : 'Uploading photos...'} {percent(s.uploadProgress)}%
-            </Typography>
-            <Progress value={s.uploadProgress} label="Uploading" />
+            {s.checkingLostPost ? (
+              <>
+                <Typography variant="body2">Checking your posts...</Typography>
+                <Progress value={0} label="Checking your posts" />
+              </>
+            ) : (
+              <>
+                <Typography variant="body2">
+                  {s.attachedVideo ? 'Uploading video...' : 'Uploading photos...'} {percent(s.uploadProgress)}%
+                </Typography>
+                <Progress value={s.uploadProgress} label="Uploading" />
+              </>
+            )}
           </Box>
+        )}
+        {s.unsettledPost && !s.checkingLostPost && (
+          <Typography role="status" variant="body2" color="text.secondary">
+            Your last post may have been published. Publish looks at your posts before sending it again.
+          </Typography>
         )}
 
         <Box sx={{ display: 'flex', gap: 1 }}>

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { http, HttpResponse } from 'msw';
 import { fakeServer, fakeService, resetFakeService } from '../test/msw';
-import { makeTestEnv, TIMER_FAKES, type TestEnv } from '../test/env';
+import { makeTestEnv, settle, TIMER_FAKES, type TestEnv } from '../test/env';
 import { FakeFile } from '../platform/media/FakeMedia';
 import type { HttpRequest } from '../platform/http';
 import {
@@ -12,9 +12,16 @@ import {
   NOTE_WILL_OPTIMIZE,
   formatMegabytes,
 } from './CreatePostState';
+import {
+  CHECKING_LOST_POST,
+  LOST_POST_NOT_PUBLISHED,
+  LOST_POST_PUBLISHED_BEFORE_CHANGES,
+  LOST_POST_UNCHECKED,
+} from './lostPost';
 
 const MIB = 1_048_576;
 const CREATE = 'http://api.test/api/create_post.php';
+const OWN_POSTS = 'http://api.test/api/get_profile.php';
 const CREATOR = { id: 1, username: 'demo_creator', currency: 'KES' };
 
 const photo = (name: string, size = 200_000) => new FakeFile(`/gallery/${name}`, size, 'image/jpeg');
@@ -435,6 +442,170 @@ describe('CreatePostState', () => {
       await publishing;
       expect(seen).toEqual([0, 0.25, 0.25]);
       expect(published).toEqual([]);
+    });
+  });
+  describe('a publish whose answer was lost', () => {
+    const lostText = `Connection failed: network error. ${CHECKING_LOST_POST}`;
+    const profileLoads = () => fakeService().store.calls.filter((c) => c.path === 'api/get_profile.php');
+    const postsCaptioned = (caption: string) =>
+      fakeService().store.posts.filter((p) => p.content === caption && !p.deleted);
+    /** The next upload is taken in full (`lost`) or never reaches the service (`down`); its answer never comes. */
+    const loseUpload = (kind: 'lost' | 'down') =>
+      fakeService().store.faults.set('api/create_post.php', { kind, ms: 0, remaining: 1 });
+    const failLooks = (times: number) =>
+      fakeService().store.faults.set('api/get_profile.php', { kind: '500', ms: 0, remaining: times });
+
+    async function composed(caption = 'Did it go?') {
+      await attachPhotos(photo('a.jpg'), photo('b.jpg'));
+      s.setCaption(caption);
+      s.setPaid(true);
+      s.setPrice('150');
+    }
+
+    it('that reached the service is found in the own posts, taken as published and never sent twice', async () => {
+      await composed();
+      loseUpload('lost');
+      await s.publishPost();
+      expect(snacks()).toEqual([lostText, 'Post published successfully.']);
+      expect(published).toEqual(['|0|false|true']);
+      expect(profileLoads()[0].query).toEqual({ user_id: '1' });
+      expect([s.isUploading, s.checkingLostPost, s.unsettledPost]).toEqual([false, false, null]);
+      await s.publishPost();
+      expect(createCalls()).toHaveLength(1);
+      expect(postsCaptioned('Did it go?')).toHaveLength(1);
+    });
+
+    it('that never reached the service keeps everything chosen and typed, and publishes on the next tap', async () => {
+      await composed();
+      s.setSensitive(true);
+      s.setSensitiveType('gory');
+      loseUpload('down');
+      await s.publishPost();
+      expect(snacks()).toEqual([lostText, LOST_POST_NOT_PUBLISHED]);
+      expect([s.captionInput, s.pickedPhotos.length, s.isPaid, s.priceInput, s.sensitiveType]).toEqual([
+        'Did it go?',
+        2,
+        true,
+        '150',
+        'gory',
+      ]);
+      expect([published, s.unsettledPost]).toEqual([[], null]);
+      await s.publishPost();
+      expect(createCalls()).toHaveLength(2);
+      expect(postsCaptioned('Did it go?')).toHaveLength(1);
+      expect(published).toHaveLength(1);
+    });
+
+    it.each([
+      ['another caption', { content: 'Something else' }],
+      ['another price', { price: 99 }],
+      ['no lock', { locked: false, price: 0 }],
+      ['another number of photos', { image_count: 1, image_files: ['upload-1.jpg'] }],
+      ['a sensitive type', { sensitive_type: 'adult' }],
+      ['a video', { post_type: 'creator_video' as const }],
+    ])('a newest own post with %s is not taken for it', async (_, kept) => {
+      await composed();
+      loseUpload('lost');
+      // what the service kept is not what was sent
+      fakeServer.use(
+        http.get(
+          OWN_POSTS,
+          async ({ request }) => {
+            Object.assign(fakeService().store.posts[0], kept);
+            return fakeService().app.fetch(request);
+          },
+          { once: true },
+        ),
+      );
+      await s.publishPost();
+      expect(snacks()).toEqual([lostText, LOST_POST_NOT_PUBLISHED]);
+      expect([s.captionInput, s.pickedPhotos.length]).toEqual(['Did it go?', 2]);
+      expect(published).toEqual([]);
+    });
+
+    it('an older own post of the same caption is not taken for it', async () => {
+      await composed('Golden hour');
+      await s.publishPost();
+      await composed('Golden hour');
+      s.setCaption('Golden hour');
+      fakeService().store.posts.unshift({ ...fakeService().store.posts[0], id: 999, content: 'Newer elsewhere' });
+      loseUpload('down');
+      await s.publishPost();
+      expect(snacks().slice(-2)).toEqual([lostText, LOST_POST_NOT_PUBLISHED]);
+      expect(s.pickedPhotos).toHaveLength(2);
+    });
+
+    it('when the posts cannot be looked at, says so and looks again on the next tap instead of sending', async () => {
+      await composed();
+      loseUpload('lost');
+      failLooks(1);
+      await s.publishPost();
+      expect(snacks()).toEqual([lostText, LOST_POST_UNCHECKED]);
+      expect([s.captionInput, s.pickedPhotos.length, s.isUploading]).toEqual(['Did it go?', 2, false]);
+      expect(s.unsettledPost).not.toBeNull();
+
+      failLooks(1);
+      await s.publishPost();
+      expect(snacks().at(-1)).toBe(LOST_POST_UNCHECKED);
+      expect(createCalls()).toHaveLength(1);
+
+      await s.publishPost();
+      expect(snacks().at(-1)).toBe('Post published successfully.');
+      expect(createCalls()).toHaveLength(1);
+      expect(postsCaptioned('Did it go?')).toHaveLength(1);
+      expect([s.captionInput, s.pickedPhotos.length, published.length]).toEqual(['', 0, 1]);
+    });
+
+    it('a look that finds nothing sends on the same tap', async () => {
+      await composed();
+      loseUpload('down');
+      failLooks(1);
+      await s.publishPost();
+      await s.publishPost();
+      expect(createCalls()).toHaveLength(2);
+      expect(postsCaptioned('Did it go?')).toHaveLength(1);
+      expect(published).toHaveLength(1);
+    });
+
+    it('found after the composer changed, keeps the changes and sends nothing on that tap', async () => {
+      await composed();
+      loseUpload('lost');
+      failLooks(1);
+      await s.publishPost();
+      s.setCaption('A second post');
+      await s.publishPost();
+      expect(snacks().at(-1)).toBe(LOST_POST_PUBLISHED_BEFORE_CHANGES);
+      expect([s.captionInput, s.pickedPhotos.length, published.length]).toEqual(['A second post', 2, 0]);
+      expect(createCalls()).toHaveLength(1);
+      await s.publishPost();
+      expect(createCalls()).toHaveLength(2);
+      expect(postsCaptioned('A second post')).toHaveLength(1);
+    });
+
+    it('holds Publish while it looks, and a page closed meanwhile changes nothing', async () => {
+      await composed();
+      loseUpload('lost');
+      let release = () => {};
+      fakeServer.use(
+        http.get(
+          OWN_POSTS,
+          async ({ request }) => {
+            await new Promise<void>((r) => (release = r));
+            return fakeService().app.fetch(request);
+          },
+          { once: true },
+        ),
+      );
+      const publishing = s.publishPost();
+      await settle(() => s.checkingLostPost);
+      expect([s.checkingLostPost, s.isUploading, s.canPublish]).toEqual([true, true, false]);
+      await s.publishPost();
+      s.dispose();
+      release();
+      await publishing;
+      expect(createCalls()).toHaveLength(1);
+      expect(published).toEqual([]);
+      expect(snacks()).toEqual([]);
     });
   });
 });

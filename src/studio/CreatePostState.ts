@@ -10,6 +10,18 @@ import { asInt, parseDecimalReal, stringOr, textOf } from '../common/readers';
 import { decodeJsonMap } from '../common/responses';
 import { showSnackMessage } from '../common/snacks';
 import { apiUrl } from '../common/urls';
+import {
+  CHECKING_LOST_POST,
+  LOST_POST_NOT_PUBLISHED,
+  LOST_POST_PUBLISHED_BEFORE_CHANGES,
+  LOST_POST_UNCHECKED,
+  draftOf,
+  lookForDraft,
+  sameDraft,
+  type PostDraft,
+} from './lostPost';
+import { isLostAnswer, lostCause, type LookOutcome } from './lostSends';
+import type { ScheduleSent } from './live/lostSchedule';
 
 export interface CreatePostFields {
   token: string | null;
@@ -65,6 +77,12 @@ export class CreatePostState extends AppScreenState {
   minDirectLivePrice = 0;
   minScheduledLivePrice = 0;
   limitsLoading = false;
+  /** A publish whose answer was lost, until a look at the own posts said whether it went through. */
+  unsettledPost: PostDraft | null = null;
+  /** That look is running. */
+  checkingLostPost = false;
+  /** The live tools: the fields of a schedule whose answer was lost, until a look said whether it was made. */
+  unsettledSchedule: ScheduleSent | null = null;
 
   private readonly compressor: VideoCompressor;
   /** Counts picks and removals: work started under an older count has been overtaken. */
@@ -369,24 +387,44 @@ export class CreatePostState extends AppScreenState {
     this.uploadProgress = 0;
     this.redraw();
     try {
-      const video = this.attachedVideo;
-      const fields: Record<string, string> = {
-        user_id: String(this.studioUserId),
-        caption: this.captionInput.trim(),
-        post_type: video ? 'video' : 'photo',
-        is_paid: this.isPaid ? '1' : '0',
-        price: this.isPaid ? this.priceInput.trim() : '0',
-        is_sensitive: this.isSensitive ? '1' : '0',
-        sensitive_type: this.isSensitive ? this.sensitiveType : '',
-      };
-      const parts: LocalFile[] = [];
-      if (video) parts.push(video);
-      else for (const photo of [...this.pickedPhotos]) parts.push(await this.shrinkImageForUpload(photo));
-      const files = [];
-      for (const part of parts)
-        files.push({ field: video ? 'video' : 'images[]', name: fileNameOf(part.path), blob: await part.blob() });
+      if (this.unsettledPost) {
+        // the last publish may have gone through: look before sending anything again
+        const seen = await this.lookForLostPost(false);
+        if (!this.mounted || seen !== 'absent') return;
+      }
+      await this.sendPost(draftOf(this));
+    } catch (e) {
+      showSnackMessage(this, `Failed to publish post: ${errorDescription(e)}`);
+    } finally {
+      if (this.mounted) {
+        this.isUploading = false;
+        this.checkingLostPost = false;
+        this.redraw();
+      }
+    }
+  }
 
-      const response = await this.platform.http.request({
+  private async sendPost(draft: PostDraft): Promise<void> {
+    const video = draft.type === 'video' ? draft.media[0] : null;
+    const fields: Record<string, string> = {
+      user_id: String(this.studioUserId),
+      caption: draft.caption,
+      post_type: draft.type,
+      is_paid: draft.paid ? '1' : '0',
+      price: draft.price,
+      is_sensitive: draft.sensitiveType !== '' ? '1' : '0',
+      sensitive_type: draft.sensitiveType,
+    };
+    const parts: LocalFile[] = [];
+    if (video) parts.push(video);
+    else for (const photo of draft.media) parts.push(await this.shrinkImageForUpload(photo));
+    const files = [];
+    for (const part of parts)
+      files.push({ field: video ? 'video' : 'images[]', name: fileNameOf(part.path), blob: await part.blob() });
+
+    let response: HttpResponse;
+    try {
+      response = await this.platform.http.request({
         method: 'POST',
         url: apiUrl('api/create_post.php'),
         headers: this.requestHeaders(),
@@ -397,31 +435,64 @@ export class CreatePostState extends AppScreenState {
           this.redraw();
         },
       });
-      const answer = readPublishAnswer(response);
-      if (!this.mounted) return;
-      showSnackMessage(this, textOf(answer.message).trim() || 'Post published successfully.');
-      await this.releasePlayer();
-      if (!this.mounted) return;
-      this.captionInput = '';
-      this.priceInput = '';
-      this.pickedPhotos = [];
-      this.attachedVideo = null;
-      this.videoNote = null;
-      this.optimizeProgress = 0;
-      this.isPaid = false;
-      this.isSensitive = false;
-      this.sensitiveType = 'adult';
-      this.uploadProgress = 0;
-      this.redraw();
-      await this.fields.onPublished();
     } catch (e) {
-      showSnackMessage(this, `Failed to publish post: ${errorDescription(e)}`);
-    } finally {
-      if (this.mounted) {
-        this.isUploading = false;
-        this.redraw();
-      }
+      if (!isLostAnswer(e)) throw e;
+      if (!this.mounted) return;
+      // the upload may have reached the service before its answer was lost
+      this.unsettledPost = draft;
+      showSnackMessage(this, `${lostCause(e)}. ${CHECKING_LOST_POST}`);
+      await this.lookForLostPost(true);
+      return;
     }
+    const answer = readPublishAnswer(response);
+    if (!this.mounted) return;
+    await this.finishPublished(textOf(answer.message).trim() || 'Post published successfully.');
+  }
+
+  /** After a publish went through: the composer empties itself and the shell takes over. */
+  private async finishPublished(message: string): Promise<void> {
+    showSnackMessage(this, message);
+    await this.releasePlayer();
+    if (!this.mounted) return;
+    this.captionInput = '';
+    this.priceInput = '';
+    this.pickedPhotos = [];
+    this.attachedVideo = null;
+    this.videoNote = null;
+    this.optimizeProgress = 0;
+    this.isPaid = false;
+    this.isSensitive = false;
+    this.sensitiveType = 'adult';
+    this.uploadProgress = 0;
+    this.redraw();
+    await this.fields.onPublished();
+  }
+
+  /**
+   * Looks in the creator's own posts for the publish whose answer was lost. Found, it counts as
+   * published; the composer is emptied only when it still holds what was sent.
+   */
+  private async lookForLostPost(sayAbsent: boolean): Promise<LookOutcome> {
+    const lost = this.unsettledPost;
+    if (!lost) return 'absent';
+    this.checkingLostPost = true;
+    this.redraw();
+    const seen = await lookForDraft(this, lost);
+    if (!this.mounted) return 'unknown';
+    this.checkingLostPost = false;
+    this.redraw();
+    if (seen === 'unknown') {
+      showSnackMessage(this, LOST_POST_UNCHECKED);
+      return seen;
+    }
+    this.unsettledPost = null;
+    if (seen === 'absent') {
+      if (sayAbsent) showSnackMessage(this, LOST_POST_NOT_PUBLISHED);
+      return seen;
+    }
+    if (sameDraft(lost, draftOf(this))) await this.finishPublished('Post published successfully.');
+    else showSnackMessage(this, LOST_POST_PUBLISHED_BEFORE_CHANGES);
+    return seen;
   }
 }
 

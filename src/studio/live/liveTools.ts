@@ -2,6 +2,7 @@
 // price and the rules), scheduling a live, and the creator's scheduled lives.
 import { createElement, type ReactNode } from 'react';
 import type { EntryOptions, NavEntry } from '../../platform/navigation/Navigator';
+import type { HttpResponse } from '../../platform/http';
 import type { ScreenState } from '../../platform/ScreenState';
 import { log } from '../../platform/logger';
 import { AppError, errorMessage } from '../../common/errors';
@@ -22,6 +23,14 @@ import {
   type SchedulePayload,
 } from './scheduleLiveForm';
 import { LiveScheduledDialog, ScheduleLiveForm, StartNowDialog } from './scheduleViews';
+import { isLostAnswer, lostCause } from '../lostSends';
+import {
+  LOST_SCHEDULE_MADE_BEFORE_CHANGES,
+  LOST_SCHEDULE_NOT_MADE,
+  LOST_SCHEDULE_UNCHECKED,
+  lookForSchedule,
+  sameSchedule,
+} from './lostSchedule';
 import { isSuccessStatus, sendStudioRequest, studioAnswer, wholeNumber, wholeNumberOrNull } from './studioService';
 
 /**
@@ -242,13 +251,40 @@ function scheduleFields(page: CreatePostState, payload: SchedulePayload): Record
   return fields;
 }
 
-/** Sends the schedule; on success shows the result and the offer to start, then answers the service's map. */
+/**
+ * Sends the schedule; on success shows the result and the offer to start, then answers the service's map.
+ * A schedule whose answer was lost is looked for in the creator's scheduled lives before anything is
+ * sent again, so one submission never makes two lives.
+ */
 export async function scheduleLive(page: CreatePostState, payload: SchedulePayload): Promise<Record<string, unknown>> {
-  const response = await sendStudioRequest(page, {
-    method: 'POST',
-    path: 'api/schedule_live.php',
-    body: { kind: 'multipart', fields: scheduleFields(page, payload), files: [] },
-  });
+  const fields = scheduleFields(page, payload);
+  const lost = page.unsettledSchedule;
+  if (lost) {
+    const seen = await lookForSchedule(page, lost);
+    if (seen === 'unknown') throw new AppError(LOST_SCHEDULE_UNCHECKED);
+    page.unsettledSchedule = null;
+    if (seen !== 'absent') {
+      if (!sameSchedule(lost, fields)) throw new AppError(LOST_SCHEDULE_MADE_BEFORE_CHANGES);
+      return showFoundSchedule(page, payload, seen);
+    }
+  }
+  let response: HttpResponse;
+  try {
+    response = await sendStudioRequest(page, {
+      method: 'POST',
+      path: 'api/schedule_live.php',
+      body: { kind: 'multipart', fields, files: [] },
+    });
+  } catch (e) {
+    if (!isLostAnswer(e) || !page.mounted) throw e;
+    // the schedule may have reached the service before its answer was lost
+    page.unsettledSchedule = fields;
+    const seen = await lookForSchedule(page, fields);
+    if (seen === 'unknown') throw new AppError(`${lostCause(e)}. ${LOST_SCHEDULE_UNCHECKED}`);
+    page.unsettledSchedule = null;
+    if (seen === 'absent') throw new AppError(`${lostCause(e)}. ${LOST_SCHEDULE_NOT_MADE}`);
+    return showFoundSchedule(page, payload, seen);
+  }
   if (response.status >= 500) throw new Error(`Request failed with status ${response.status}`);
   const answer = decodeJsonMap(response);
   if (!isSuccessStatus(response.status) || answer.success !== true)
@@ -261,6 +297,25 @@ export async function scheduleLive(page: CreatePostState, payload: SchedulePaylo
       title: payload.title,
       shareUrl: textOf(answer.share_url),
       scheduleId: wholeNumber(answer.schedule_id),
+    });
+  return answer;
+}
+
+/** A lost schedule found in the list goes on as a scheduled one: its link and the offer to start. */
+async function showFoundSchedule(
+  page: CreatePostState,
+  payload: SchedulePayload,
+  entry: Record<string, unknown>,
+): Promise<Record<string, unknown>> {
+  const answer = { success: true, schedule_id: entry.id, share_url: entry.share_url };
+  if (page.mounted)
+    await showLiveScheduled(page, {
+      isPaid: payload.is_paid,
+      price: payload.price,
+      scheduledFor: payload.scheduled_for,
+      title: payload.title,
+      shareUrl: textOf(entry.share_url),
+      scheduleId: wholeNumber(entry.id),
     });
   return answer;
 }

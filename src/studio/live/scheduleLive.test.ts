@@ -1,13 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ReactElement } from 'react';
 import { http, HttpResponse } from 'msw';
-import { fakeServer, resetFakeService } from '../../test/msw';
+import { fakeServer, fakeService, resetFakeService } from '../../test/msw';
 import { makeTestEnv, settle, TIMER_FAKES, type TestEnv } from '../../test/env';
 import { CreatePostState } from '../CreatePostState';
 import { HIDE_RECORDING_NOTICE, type LiveConsentState } from './goLiveDialogs';
 import { openScheduleLiveForm, priceFieldText } from './liveTools';
 import { formatLocalDateTime, formatScheduledFor, type ScheduleLiveFormState } from './scheduleLiveForm';
 import type { LiveScheduledInfo } from './scheduleViews';
+import { LOST_SCHEDULE_MADE_BEFORE_CHANGES, LOST_SCHEDULE_NOT_MADE, LOST_SCHEDULE_UNCHECKED } from './lostSchedule';
 
 const SCHEDULE = 'http://api.test/api/schedule_live.php';
 const CREATOR = { id: 1, username: 'demo_creator', currency: 'KES' };
@@ -315,5 +316,92 @@ describe('after a schedule', () => {
     (await shown<{ dialog: LiveConsentState }>('live_consent')).dialog.cancel();
     await run.closed;
     expect(names()).toEqual(['root']);
+  });
+});
+
+describe('a schedule whose answer was lost', () => {
+  const LOST = 'Connection failed: fetch failed';
+  const faults = () => fakeService().store.faults;
+  const livesTitled = (title: string) => fakeService().store.scheduledLives.filter((l) => l.title === title);
+  const scheduleCalls = () => fakeService().store.calls.filter((c) => c.path === 'api/schedule_live.php');
+  /** The next schedule is made in full (`lost`) or never reaches the service (`down`); its answer never comes. */
+  const loseSchedule = (kind: 'lost' | 'down') => faults().set('api/schedule_live.php', { kind, ms: 0, remaining: 1 });
+  const failLooks = () => faults().set('api/liveZub/get_scheduled_lives.php', { kind: '500', ms: 0, remaining: 1 });
+
+  async function finishDialogs(closed: Promise<void>) {
+    nav().pop();
+    await shown('start_now');
+    nav().pop(false);
+    await closed;
+  }
+
+  it('that reached the service is found in the scheduled lives and goes on as scheduled, made once', async () => {
+    loseSchedule('lost');
+    const { form, closed } = await openForm();
+    fill(form);
+    const submitting = form.submitScheduleForm();
+    const result = await shown<LiveScheduledInfo>('live_scheduled');
+    expect(result).toMatchObject({ title: 'Friday Q&A', startText: '2026-03-07 18:30:00.000' });
+    expect(result.shareUrl).toMatch(/\/live\/./);
+    await finishDialogs(closed);
+    await submitting;
+    expect(names()).toEqual(['root']);
+    expect([scheduleCalls().length, livesTitled('Friday Q&A').length]).toEqual([1, 1]);
+    expect(page.unsettledSchedule).toBeNull();
+  });
+
+  it('that never reached the service keeps the form and its inputs, and schedules on the next tap', async () => {
+    loseSchedule('down');
+    const { form, closed } = await openForm();
+    fill(form);
+    await form.submitScheduleForm();
+    expect([form.scheduleError, form.scheduleTitleInput, top().name]).toEqual([
+      `${LOST}. ${LOST_SCHEDULE_NOT_MADE}`,
+      '  Friday Q&A  ',
+      'schedule_live',
+    ]);
+    const submitting = form.submitScheduleForm();
+    await shown('live_scheduled');
+    await finishDialogs(closed);
+    await submitting;
+    expect([scheduleCalls().length, livesTitled('Friday Q&A').length]).toEqual([2, 1]);
+  });
+
+  it('when the lives cannot be looked at, says so and looks again on the next tap instead of sending', async () => {
+    loseSchedule('lost');
+    failLooks();
+    const { form, closed } = await openForm();
+    fill(form);
+    await form.submitScheduleForm();
+    expect([form.scheduleError, top().name]).toEqual([`${LOST}. ${LOST_SCHEDULE_UNCHECKED}`, 'schedule_live']);
+    failLooks();
+    await form.submitScheduleForm();
+    expect(form.scheduleError).toBe(LOST_SCHEDULE_UNCHECKED);
+    const submitting = form.submitScheduleForm();
+    await shown('live_scheduled');
+    await finishDialogs(closed);
+    await submitting;
+    expect([scheduleCalls().length, livesTitled('Friday Q&A').length]).toEqual([1, 1]);
+  });
+
+  it('is looked for from a form opened again; found after a change, it sends nothing on that tap', async () => {
+    loseSchedule('lost');
+    failLooks();
+    const first = await openForm();
+    fill(first.form);
+    await first.form.submitScheduleForm();
+    nav().pop();
+    await first.closed;
+
+    const again = await openForm();
+    fill(again.form);
+    again.form.setTitle('Saturday Q&A');
+    await again.form.submitScheduleForm();
+    expect([again.form.scheduleError, scheduleCalls().length]).toEqual([LOST_SCHEDULE_MADE_BEFORE_CHANGES, 1]);
+    const submitting = again.form.submitScheduleForm();
+    await shown('live_scheduled');
+    await finishDialogs(again.closed);
+    await submitting;
+    expect([livesTitled('Friday Q&A').length, livesTitled('Saturday Q&A').length]).toEqual([1, 1]);
   });
 });
