@@ -14,12 +14,13 @@ import { useEnv } from '../platform/context';
 import { useNavEntry } from '../platform/navigation/NavigatorView';
 import { useScreenState } from '../platform/useScreenState';
 import { runOnEnter } from '../common/keyboard';
-import { asInt, stringOr, textOf } from '../common/readers';
+import { asInt, textOf } from '../common/readers';
 import {
   CommentsState,
   commentAuthor,
   commentFlag,
   commentIndent,
+  commentPicture,
   repliesOf,
   type CommentRecord,
 } from './comments/CommentsState';
@@ -175,7 +176,7 @@ function CommentRow({ state, comment, depth }: { state: CommentsState; comment: 
   const expanded = state.expandedIds.has(asInt(comment.id));
   const liked = commentFlag(comment.is_liked);
   const likes = asInt(comment.like_count);
-  const picture = stringOr(comment.profile_picture);
+  const picture = commentPicture(comment);
   const acts = state.canAct(comment);
   const action = { minWidth: 0, p: 0, fontSize: 12, textTransform: 'none', color: 'rgba(255,255,255,0.7)' } as const;
   return (
@@ -198,7 +199,7 @@ function CommentRow({ state, comment, depth }: { state: CommentsState; comment: 
           />
         ) : null}
         <Avatar
-          src={picture || undefined}
+          src={picture ?? undefined}
           sx={{ width: depth > 0 ? 28 : 36, height: depth > 0 ? 28 : 36, bgcolor: '#333' }}
         >
           <Person fontSize="small" />

@@ -15,9 +15,16 @@ import Verified from '@mui/icons-material/Verified';
 import { useEnv } from '../platform/context';
 import { useScreenState } from '../platform/useScreenState';
 import { runOnEnter } from '../common/keyboard';
-import { absoluteMediaUrl } from '../common/urls';
 import { stringOr, textOf } from '../common/readers';
-import { isPostRow, searchAmount, searchPriceLabel, SearchState, type SearchResult } from './search/SearchState';
+import {
+  isPostRow,
+  searchAmount,
+  searchPostPicture,
+  searchPriceLabel,
+  searchUserPicture,
+  SearchState,
+  type SearchResult,
+} from './search/SearchState';
 
 const ORANGE = '#FF6A00';
 const DIM = 'rgba(255,255,255,0.7)';
@@ -100,7 +107,7 @@ const rowSx = {
 } as const;
 
 function UserRow({ state, row }: { state: SearchState; row: SearchResult }) {
-  const picture = absoluteMediaUrl(stringOr(row.profile_picture_url) || row.profile_picture);
+  const picture = searchUserPicture(row);
   const verified = row.creator_verified === 1 || row.is_verified === 1;
   const type = stringOr(row.account_type);
   const bio = stringOr(row.bio);
@@ -140,7 +147,7 @@ function UserRow({ state, row }: { state: SearchState; row: SearchResult }) {
 }
 
 function PostRow({ state, row }: { state: SearchState; row: SearchResult }) {
-  const picture = absoluteMediaUrl(row.thumbnail_url);
+  const picture = searchPostPicture(row);
   const username = stringOr(row.username);
   const type = stringOr(row.post_type, 'post');
   return (

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { config } from '../../config';
 import {
   captionView,
   canDeletePost,
@@ -118,8 +119,26 @@ describe('post flags', () => {
   it('reads sensitive_type trimmed and lower-cased, and the images trimmed without the empty ones', () => {
     expect(sensitiveType({ sensitive_type: ' Gory ' })).toBe('gory');
     expect(sensitiveType({})).toBe('');
-    expect(postImages({ image_urls: [' a.png ', '', null, '  ', 'b.png'] })).toEqual(['a.png', 'b.png']);
+    expect(postImages({ image_urls: [' a.png ', '', null, '  ', 'b.png'] })).toEqual([
+      `${config.serviceBaseUrl}a.png`,
+      `${config.serviceBaseUrl}b.png`,
+    ]);
     expect(postImages({ image_urls: 'a.png' })).toEqual([]);
+  });
+
+  it('keeps of the images only http(s) addresses and paths under the service', () => {
+    const images = [
+      'javascript:alert(1)',
+      'intent://x',
+      'file:///etc/passwd',
+      'data:text/html,<b>',
+      '/uploads/posts/a.png',
+      'https://cdn.test/b.png',
+    ];
+    expect(postImages({ image_urls: images })).toEqual([
+      `${config.serviceBaseUrl}uploads/posts/a.png`,
+      'https://cdn.test/b.png',
+    ]);
   });
 
   it.each([

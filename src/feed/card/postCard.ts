@@ -1,7 +1,7 @@
 // What the post card reads of a post. Every read tolerates an absent key; each is read fresh.
 import { config } from '../../config';
 import { asDouble, asInt, textOf } from '../../common/readers';
-import { withQuery } from '../../common/urls';
+import { pictureSource, withQuery } from '../../common/urls';
 import { isOpenableUrl } from '../../platform/opener';
 import type { FeedPost } from '../feedPosts';
 
@@ -40,10 +40,13 @@ export function isVerifiedCreator(post: FeedPost): boolean {
   return [post.is_verified, post.creator_verified].some((v) => v === true || v === 1);
 }
 
-/** image_urls when it is a list: entries trimmed, absent and empty ones dropped. */
+/**
+ * image_urls when it is a list: entries trimmed, absent and empty ones dropped, and so are those that
+ * are no http(s) address or path under the service.
+ */
 export function postImages(post: FeedPost): string[] {
   if (!Array.isArray(post.image_urls)) return [];
-  return post.image_urls.map((entry) => textOf(entry).trim()).filter((url) => url !== '');
+  return post.image_urls.map((entry) => pictureSource(textOf(entry))).filter((url): url is string => url != null);
 }
 
 /** display_price when given; otherwise the currency and converted_price with two decimals. */

@@ -10,6 +10,7 @@ import {
   openLiveFromStrip,
   openStripItem,
   scheduledLiveFields,
+  stripItemPicture,
   type StripItem,
 } from './liveStrip';
 
@@ -78,6 +79,22 @@ describe('which items the strip lists', () => {
     ['0 without any count', scheduled(1, 7, undefined), 0],
   ])('a scheduled item scores %s', (_case, item, score) => {
     expect(buildStripItems([], [item], 0)[0]._score).toBe(score);
+  });
+
+  it.each<[string, string | null]>([
+    ['javascript:alert(1)', null],
+    ['intent://x', null],
+    ['file:///etc/passwd', null],
+    ['data:text/html,<b>', null],
+    ['uploads/profile_pictures/a.png', `${config.serviceBaseUrl}uploads/profile_pictures/a.png`],
+    ['https://cdn.test/a.png', 'https://cdn.test/a.png'],
+  ])('a picture %j shows %j in the strip and on the scheduled live page', (value, url) => {
+    const { feed } = makeFeed();
+    for (const key of ['profile_picture', 'creator_profile_picture', 'thumbnail']) {
+      expect(stripItemPicture(strip(live(4, 1, { [key]: value }), 'live', 1))).toBe(url);
+    }
+    expect(scheduledLiveFields(feed, { creator_profile_picture: value }).creatorPicture).toBe(url);
+    expect(scheduledLiveFields(feed, { profile_picture: value }).creatorPicture).toBe(url);
   });
 
   it('copies the items and marks their kind', () => {

@@ -4,6 +4,7 @@ import { createElement } from 'react';
 import { config } from '../../config';
 import { asDouble, asInt, nonEmptyOrNull, textOf } from '../../common/readers';
 import { showSnackMessage } from '../../common/snacks';
+import { pictureSource } from '../../common/urls';
 import {
   LiveRoomPage,
   ScheduledLivePage,
@@ -83,8 +84,9 @@ export function highlightedStripItems(items: readonly StripItem[]): Set<StripIte
   return out;
 }
 
+/** The first present of the picture keys, when it is an http(s) address or a path under the service. */
 export function stripItemPicture(item: StripItem): string | null {
-  return nonEmptyOrNull(firstPresent(item, ['profile_picture', 'creator_profile_picture', 'thumbnail']));
+  return pictureSource(firstPresent(item, ['profile_picture', 'creator_profile_picture', 'thumbnail']));
 }
 
 export function stripItemName(item: StripItem): string {
@@ -109,7 +111,7 @@ export function scheduledLiveFields(feed: FeedState, item: Record<string, unknow
     title: textOr(item, ['title'], 'Scheduled live'),
     description: textOr(item, ['description'], ''),
     creatorName: textOr(item, ['username'], 'creator'),
-    creatorPicture: nonEmptyOrNull(item.creator_profile_picture) ?? nonEmptyOrNull(item.profile_picture),
+    creatorPicture: pictureSource(item.creator_profile_picture) ?? pictureSource(item.profile_picture),
     scheduledFor: textOr(item, ['scheduled_for'], ''),
     priceDisplay: textOr(item, ['price_display'], 'Free live'),
     isPaid: asInt(item.is_paid) === 1,

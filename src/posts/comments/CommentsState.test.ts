@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { http, HttpResponse } from 'msw';
-import { fakeServer, fakeService, resetFakeService } from '../../test/msw';
+import { fakeServer, fakeService, resetFakeService, TEST_BASE_URL } from '../../test/msw';
 import { makeTestEnv, type TestEnv } from '../../test/env';
 import {
   CHECKING_LOST_COMMENT,
@@ -9,6 +9,7 @@ import {
   LOST_COMMENT_UNCHECKED,
   commentFlag,
   commentIndent,
+  commentPicture,
   type CommentsFields,
 } from './CommentsState';
 
@@ -373,5 +374,20 @@ describe('a first load that fails', () => {
     fakeServer.use(http.get(COMMENTS_URL, () => HttpResponse.error(), { once: true }));
     await s.loadComments();
     expect([s.loadFailure, s.title]).toEqual([null, 'Comments (14)']);
+  });
+});
+
+describe("the author's picture", () => {
+  it.each<[unknown, string | null]>([
+    ['javascript:alert(1)', null],
+    ['intent://x', null],
+    ['file:///etc/passwd', null],
+    ['data:text/html,<b>', null],
+    ['uploads/profile_pictures/a.png', `${TEST_BASE_URL}uploads/profile_pictures/a.png`],
+    ['https://cdn.test/a.png', 'https://cdn.test/a.png'],
+    [' ', null],
+    [null, null],
+  ])('profile_picture %j shows %j', (value, url) => {
+    expect(commentPicture({ profile_picture: value })).toBe(url);
   });
 });

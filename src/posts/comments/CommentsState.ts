@@ -3,7 +3,7 @@
 // while it never learnt the count.
 import { AppScreenState } from '../../platform/ScreenState';
 import type { ScreenEnv } from '../../platform/context';
-import { apiUrl, withQuery } from '../../common/urls';
+import { apiUrl, pictureSource, withQuery } from '../../common/urls';
 import { buildRequestHeaders } from '../../common/headers';
 import { decodeJsonMap } from '../../common/responses';
 import { AppError, errorMessage } from '../../common/errors';
@@ -106,6 +106,11 @@ export function findComment(
 /** The author as a row shows it. */
 export function commentAuthor(comment: CommentRecord): string {
   return stringOr(comment.username) || (commentFlag(comment.is_guest) ? 'Anonymous' : 'user');
+}
+
+/** The author's picture: an http(s) address or a path under the service; none for any other value. */
+export function commentPicture(comment: CommentRecord): string | null {
+  return pictureSource(comment.profile_picture);
 }
 
 /** Left indent of a row at `depth`. */

@@ -119,6 +119,21 @@ describe('what the record shows', () => {
   ])('%s', (_, post, key, value) => {
     expect(detailsView(post)[key as keyof ReturnType<typeof detailsView>]).toEqual(value);
   });
+
+  it.each<[string, string | null]>([
+    ['javascript:alert(1)', null],
+    ['intent://x', null],
+    ['file:///etc/passwd', null],
+    ['data:text/html,<b>', null],
+    ['/uploads/a.png', 'http://api.test/uploads/a.png'],
+    ['https://cdn.test/a.png', 'https://cdn.test/a.png'],
+  ])('a picture %j shows %j as the avatar and as the preview', (value, url) => {
+    expect(detailsView({ profile_picture_url: value, thumbnail_url: value })).toMatchObject({
+      avatar: url,
+      preview: url,
+    });
+    expect(detailsView({ profile_picture: value, image_url: value })).toMatchObject({ avatar: url, preview: url });
+  });
 });
 
 describe('unlocking', () => {

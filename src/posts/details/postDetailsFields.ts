@@ -1,6 +1,6 @@
 // What the post details page reads of its record. Of several keys the first one holding a value
 // counts, also an empty text (whose fallback then applies).
-import { absoluteMediaUrl } from '../../common/urls';
+import { absoluteMediaUrl, pictureSource } from '../../common/urls';
 import { asBool, asDouble, asInt, stringOr } from '../../common/readers';
 import { firstPriceAmount } from '../../common/prices';
 
@@ -58,11 +58,11 @@ export function detailsView(post: JsonMap): DetailsView {
     createdAt: stringOr(post.created_at),
     username,
     name: stringOr(post.name, username),
-    avatar: absoluteMediaUrl(firstPresent(post, 'profile_picture_url', 'profile_picture')),
+    avatar: pictureSource(firstPresent(post, 'profile_picture_url', 'profile_picture')),
     verified: asBool(verified),
     creatorId: asInt(post.user_id),
     mediaUrl: lockedUrl ?? absoluteMediaUrl(firstPresent(post, 'video_url', 'media_url', 'file_url')),
-    preview: absoluteMediaUrl(
+    preview: pictureSource(
       thumbnail !== '' ? thumbnail : firstPresent(post, 'image_url', 'media_url', 'file_url', 'thumbnail'),
     ),
     currency: stringOr(firstPresent(post, 'display_currency', 'currency_code', 'currency'), 'USD'),

@@ -2,7 +2,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { delay, http, HttpResponse } from 'msw';
 import { fakeServer, fakeService, resetFakeService } from '../../test/msw';
 import { makeTestEnv, settle, TIMER_FAKES, type TestEnv } from '../../test/env';
-import { SearchState, searchId, searchPriceLabel, type SearchFields } from './SearchState';
+import {
+  SearchState,
+  searchId,
+  searchPostPicture,
+  searchPriceLabel,
+  searchUserPicture,
+  type SearchFields,
+} from './SearchState';
 
 const SEARCH_URL = 'http://api.test/api/search.php';
 const FAN: SearchFields = { token: 'tok_demo_fan', user: { id: 2, currency: 'kes', guest_token: 'gst_once' } };
@@ -127,6 +134,19 @@ describe('rows', () => {
     [{ id: 'x' }, 0],
   ])('id of %j is %s', (row, id) => {
     expect(searchId(row, 'post_id', 'id')).toBe(id);
+  });
+
+  it.each<[unknown, string | null]>([
+    ['javascript:alert(1)', null],
+    ['intent://x', null],
+    ['file:///etc/passwd', null],
+    ['data:text/html,<b>', null],
+    ['/uploads/a.png', 'http://api.test/uploads/a.png'],
+    ['https://cdn.test/a.png', 'https://cdn.test/a.png'],
+  ])('a picture %j shows %j on a user row and on a post row', (value, url) => {
+    expect(searchUserPicture({ profile_picture_url: value, profile_picture: 'b.png' })).toBe(url);
+    expect(searchUserPicture({ profile_picture_url: ' ', profile_picture: value })).toBe(url);
+    expect(searchPostPicture({ thumbnail_url: value })).toBe(url);
   });
 
   it.each([

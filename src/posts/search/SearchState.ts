@@ -4,7 +4,7 @@ import { createElement } from 'react';
 import { AppScreenState, type OwnedTimer } from '../../platform/ScreenState';
 import type { ScreenEnv } from '../../platform/context';
 import { log } from '../../platform/logger';
-import { apiUrl } from '../../common/urls';
+import { apiUrl, pictureSource } from '../../common/urls';
 import { buildRequestHeaders } from '../../common/headers';
 import { decodeJsonMap } from '../../common/responses';
 import { isJsonMap, nonEmptyOrNull, parseDecimalInt, stringOr, textOf } from '../../common/readers';
@@ -45,6 +45,16 @@ export function searchAmount(row: SearchResult): number {
 export function searchPriceLabel(row: SearchResult): string {
   const currency = stringOr(firstKey(row, ['currency', 'display_currency', 'currency_code'])).toUpperCase() || 'USD';
   return `${currency} ${searchAmount(row).toFixed(2)}`;
+}
+
+/** A user row's avatar: profile_picture_url when it holds text, else profile_picture; none unless http(s) or a path. */
+export function searchUserPicture(row: SearchResult): string | null {
+  return pictureSource(stringOr(row.profile_picture_url) || row.profile_picture);
+}
+
+/** A post row's picture: thumbnail_url when it is http(s) or a path under the service. */
+export function searchPostPicture(row: SearchResult): string | null {
+  return pictureSource(row.thumbnail_url);
 }
 
 export function isPostRow(row: SearchResult): boolean {

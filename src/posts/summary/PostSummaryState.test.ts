@@ -78,6 +78,10 @@ describe('summary fields', () => {
     [{ image: 'uploads/a.png' }, 'picture', 'http://api.test/uploads/a.png'],
     [{ thumbnail: 'https://cdn.test/a.png' }, 'picture', 'https://cdn.test/a.png'],
     [{ like_count: 5, likes: 2 }, 'likes', 2],
+    [{ image: 'javascript:alert(1)' }, 'picture', null],
+    [{ image_url: 'intent://x' }, 'picture', null],
+    [{ thumbnail_url: 'file:///etc/passwd' }, 'picture', null],
+    [{ thumbnail: 'data:text/html,<b>' }, 'picture', null],
   ])('%j gives %s %j', (post, key, value) => {
     expect(summaryView(post)[key as keyof ReturnType<typeof summaryView>]).toEqual(value);
   });

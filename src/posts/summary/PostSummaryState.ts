@@ -2,7 +2,7 @@
 // caption and counts, with pull to refresh.
 import { AppScreenState } from '../../platform/ScreenState';
 import type { ScreenEnv } from '../../platform/context';
-import { apiUrl, absoluteMediaUrl } from '../../common/urls';
+import { apiUrl, pictureSource } from '../../common/urls';
 import { buildRequestHeaders } from '../../common/headers';
 import { checkJsonResponseLenient } from '../../common/responses';
 import { AppError, errorMessage } from '../../common/errors';
@@ -35,7 +35,7 @@ export function summaryView(post: JsonMap): SummaryView {
     title: stringOr(post.title, 'Post'),
     username: stringOr(post.username, 'Creator'),
     caption: stringOr(post.caption),
-    picture: absoluteMediaUrl(stringOr(firstPresent(post, 'image', 'image_url', 'thumbnail_url', 'thumbnail')), {
+    picture: pictureSource(stringOr(firstPresent(post, 'image', 'image_url', 'thumbnail_url', 'thumbnail')), {
       leadingSlashes: 'all',
     }),
     likes: asInt(firstPresent(post, 'likes_count', 'likes')),

@@ -57,6 +57,18 @@ describe('profile picture addresses', () => {
     expect(profilePictureAddress(record, AVATAR_KEYS, AVATAR_FOLDER, version)).toBe(url);
   });
 
+  it.each<[string, string | null, string | null]>([
+    ['javascript:alert(1)', null, null],
+    ['intent://x', null, null],
+    ['file:///etc/passwd', null, null],
+    ['data:text/html,<b>', null, null],
+    ['me.png', `${TEST_BASE_URL}${AVATAR_FOLDER}me.png`, `${TEST_BASE_URL}${COVER_FOLDER}me.png`],
+    ['https://cdn.test/a.png', 'https://cdn.test/a.png', 'https://cdn.test/a.png'],
+  ])('%j gives the avatar %j and the cover %j', (value, avatar, cover) => {
+    expect(profilePictureAddress({ dp: value }, AVATAR_KEYS, AVATAR_FOLDER, 0)).toBe(avatar);
+    expect(profilePictureAddress({ cover_pic: value }, COVER_KEYS, COVER_FOLDER, 0)).toBe(cover);
+  });
+
   it('takes the cover from its own keys and folder', () => {
     expect(profilePictureAddress({ banner_pic: 'c.jpg', profile_picture: 'a.png' }, COVER_KEYS, COVER_FOLDER, 0)).toBe(
       `${TEST_BASE_URL}uploads/cover_photos/c.jpg`,
@@ -71,6 +83,10 @@ describe('post tiles', () => {
     // an empty text ends the search
     [{ image_url: '', media_url: 'm.jpg' }, null],
     [{ image_url: null, file_url: 'f.jpg' }, `${TEST_BASE_URL}f.jpg`],
+    [{ thumbnail_url: 'javascript:alert(1)', image_url: 'i.jpg' }, null],
+    [{ image_url: 'intent://x' }, null],
+    [{ media_url: 'file:///etc/passwd' }, null],
+    [{ thumbnail: 'data:text/html,<b>' }, null],
   ])('%j shows %j', (post, url) => {
     expect(tilePictureUrl(post)).toBe(url);
   });

@@ -1,7 +1,7 @@
 // Pure readers of a profile record and its posts: counts, picture addresses, tile texts and the
 // payout method a record starts with.
 import { config } from '../../config';
-import { absoluteMediaUrl } from '../../common/urls';
+import { pictureSource } from '../../common/urls';
 import { firstPriceAmount } from '../../common/prices';
 import { asBool, asInt, isJsonMap, stringOr, textOf } from '../../common/readers';
 
@@ -40,7 +40,8 @@ export const COVER_FOLDER = 'uploads/cover_photos/';
 
 /**
  * A profile picture's address: absolute values as they are, bare names in `folder`; "?v=" and the
- * upload time once a picture was replaced, so the new one is fetched. No name is special here.
+ * upload time once a picture was replaced, so the new one is fetched. No name is special here; a value
+ * of another scheme than http(s) gives none (see `pictureSource`).
  */
 export function profilePictureAddress(
   record: JsonMap | null | undefined,
@@ -49,7 +50,7 @@ export function profilePictureAddress(
   mediaVersion: number,
 ): string | null {
   const value = textOf(firstPresent(record, keys)).trim();
-  if (value === '') return null;
+  if (pictureSource(value) == null) return null;
   const suffix = mediaVersion >= 1 ? `?v=${mediaVersion}` : '';
   if (value.startsWith('http://') || value.startsWith('https://')) return value + suffix;
   return config.serviceBaseUrl + folder + value + suffix;
@@ -71,8 +72,8 @@ export function isVideoPost(post: JsonMap): boolean {
 
 /** thumbnail_url when it holds text; otherwise the first present picture key, an empty one included. */
 export function tilePictureUrl(post: JsonMap): string | null {
-  if (stringOr(post.thumbnail_url) !== '') return absoluteMediaUrl(post.thumbnail_url);
-  return absoluteMediaUrl(textOf(firstPresent(post, ['image_url', 'media_url', 'file_url', 'thumbnail'])));
+  if (stringOr(post.thumbnail_url) !== '') return pictureSource(post.thumbnail_url);
+  return pictureSource(textOf(firstPresent(post, ['image_url', 'media_url', 'file_url', 'thumbnail'])));
 }
 
 export function postTileText(post: JsonMap): string {
