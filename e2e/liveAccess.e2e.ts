@@ -133,7 +133,7 @@ test('a fan whose access check fails right after the wallet paid is offered to t
     await page.getByRole('button', { name: 'Pay with Wallet' }).click();
     await page.getByText('Your payment went through, but we could not connect you to the live.').waitFor();
     assert.equal(await page.getByRole('button', { name: 'Pay & Join' }).count(), 0);
-    await page.getByRole('button', { name: 'Try again' }).click();
+    await page.getByRole('button', { name: 'Retry' }).click();
     await watching(page);
     await page.getByLabel('Chat message').waitFor();
     assert.equal(Number(before) - Number(await walletBalance(app)), 193.5);

@@ -42,11 +42,15 @@ export function LiveRoomScreen(props: LiveRoomScreenProps) {
 
 /** The room drawn from its state, bottom layer first. */
 export function LiveRoomView({ room }: { room: LiveRoomState }) {
-  const locked = !room.isHost && room.paymentRequired;
+  // a room that could not get into the live shows nothing of one: no pill, count, chat or controls
+  const failed = !room.liveEnded && !room.roomLoading && !room.mpesaWaiting && room.joinFailed;
+  const locked = failed || (!room.isHost && room.paymentRequired);
   return (
     <Box
       data-testid="live-room"
-      data-state={room.liveEnded ? 'ended' : room.roomLoading ? 'loading' : locked ? 'locked' : 'live'}
+      data-state={
+        room.liveEnded ? 'ended' : room.roomLoading ? 'loading' : failed ? 'failed' : locked ? 'locked' : 'live'
+      }
       sx={{ position: 'fixed', inset: 0, bgcolor: '#0B0B0B', overflow: 'hidden', color: '#fff' }}
     >
       <VideoArea
@@ -66,9 +70,9 @@ export function LiveRoomView({ room }: { room: LiveRoomState }) {
       <BrandingBadge animation={room.badgeController} />
       <LiveAdLayer room={room} />
       <GiftOverlay room={room} />
-      {room.isHost && <HostCoHostControls room={room} />}
-      {room.isHost && <EarningsPanel room={room} />}
-      <TopBar room={room} giftButton={<GiftButton room={room} />} />
+      {room.isHost && !failed && <HostCoHostControls room={room} />}
+      {room.isHost && !failed && <EarningsPanel room={room} />}
+      {!failed && <TopBar room={room} giftButton={<GiftButton room={room} />} />}
       {!locked && room.pinnedMessage && <PinnedCard message={room.pinnedMessage} />}
       {!locked && <ChatList room={room} />}
       {!locked && <BottomBar room={room} />}

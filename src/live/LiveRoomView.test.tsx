@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { screen, within } from '@testing-library/react';
+import { act, fireEvent, screen, within } from '@testing-library/react';
 import { renderNavigator } from '../test/render';
 import { makeTestEnv } from '../test/env';
 import { LiveRoomView } from './LiveRoomScreen';
@@ -59,6 +59,24 @@ describe('the room over its states', () => {
       ['Comments disabled by creator'],
     ],
     [
+      'host, start failed',
+      { ...host, startFailure: 'Internal Server Error', earningsDisplay: 'KES 40.00' },
+      ['Could not start the live', 'Internal Server Error', 'Retry', 'Leave'],
+      ['LIVE', 'END LIVE', 'Live earnings', 'Type a message...', 'You', 'Disable Comments'],
+    ],
+    [
+      'viewer, join failed',
+      { startFailure: 'Request timed out after 10 s' },
+      ['Could not join the live', 'Request timed out after 10 s', 'Retry', 'Leave'],
+      ['LIVE', 'LEAVE', 'Connecting you to the live video...', 'Type a message...', 'No messages yet'],
+    ],
+    [
+      'viewer, paid but not let in',
+      { paidNotJoined: true },
+      ['Could not join the live', 'Retry', 'Leave'],
+      ['LIVE', 'LEAVE', 'Connecting you to the live video...', 'Type a message...'],
+    ],
+    [
       'co-host whose host dropped',
       { isCoHosting: true, props: { coHostUserId: 2 } },
       ['Host offline', 'Waiting for creator to return'],
@@ -81,6 +99,24 @@ describe('the room over its states', () => {
   ])('tiles for %s', (_, setup, labels) => {
     show(setup);
     expect(tiles()).toEqual(labels);
+  });
+
+  it.each([
+    ['host', host],
+    ['viewer', {}],
+  ])('the failed state of a %s: Retry starts again, Leave closes the room', (_, setup) => {
+    const closed: unknown[] = [];
+    const room = show({ ...setup, startFailure: 'Internal Server Error' });
+    Object.defineProperty(room, 'close', { value: (r?: true) => closed.push(r ?? 'none') });
+    expect(screen.getByTestId('live-room').dataset.state).toBe('failed');
+    fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
+    expect([room.roomLoading, room.startFailure]).toEqual([true, null]);
+    act(() => {
+      Object.assign(room, { startFailure: 'again', roomLoading: false });
+      room.redraw();
+    });
+    fireEvent.click(screen.getByRole('button', { name: 'Leave' }));
+    expect(closed).toEqual(['none']);
   });
 
   it('a viewer held by payment has no chat, pinned card or composer, but can copy the link', () => {

@@ -152,7 +152,8 @@ describe('a paid viewer who could not be let in', () => {
     expect(screen.getByText(PAID_NOT_JOINED_TEXT)).toBeInTheDocument();
     expect(screen.queryByText('This live is locked')).toBeNull();
     expect(screen.queryByRole('button', { name: 'Pay & Join' })).toBeNull();
-    fireEvent.click(button('Try again'));
+    expect(screen.getByText('Could not join the live')).toBeInTheDocument();
+    fireEvent.click(button('Retry'));
     // the rejoin of a purchase runs: no payment
     expect(room.isPaying && room.roomLoading).toBe(true);
   });

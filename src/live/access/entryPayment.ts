@@ -22,6 +22,8 @@ import type { LiveRoomState } from '../room/LiveRoomState';
 export const CONFIRM_WAIT_MS = 5000;
 export const CONFIRM_ATTEMPTS = 24;
 export const MPESA_SECONDS = 120;
+/** An access check that has not answered by then is given up: the room, or the next attempt, goes on. */
+export const ACCESS_CHECK_TIMEOUT_MS = 10_000;
 export const NOT_CONFIRMED_SNACK = 'Payment not confirmed yet. Complete the STK prompt on your phone.';
 export const LOGIN_TO_PAY_TEXT = 'Please login to continue';
 
@@ -57,6 +59,7 @@ function accessRequest(room: LiveRoomState): () => Promise<{ status: number; dat
       url: liveUrl(ACCESS_PATH),
       headers,
       body: { kind: 'form', fields },
+      timeoutMs: ACCESS_CHECK_TIMEOUT_MS,
     });
     return { status: response.status, data: decodeLiveJsonMap(response) };
   };
@@ -270,9 +273,16 @@ export async function joinPaidEntry(room: LiveRoomState): Promise<void> {
   room.redraw();
 }
 
+/** The wait's countdown by the clock: 120, 115, ... in steps of one wait, whatever the checks took. */
+function secondsLeftSince(startedAt: number): number {
+  const waits = Math.floor(Math.max(0, Date.now() - startedAt) / CONFIRM_WAIT_MS);
+  return Math.max(0, MPESA_SECONDS - (waits * CONFIRM_WAIT_MS) / 1000);
+}
+
 /**
- * Every 5 s, at most 24 times, asks whether the entry is paid, and joins once it is. A newer loop, or
- * a payment that joined, ends this one at its next step without a word. After a start whose answer
+ * Every 5 s, at most 24 times and within the prompt's 120 s, asks whether the entry is paid, and joins
+ * once it is. The countdown follows the clock, so a slow check does not hold it. A newer loop, or a
+ * payment that joined, ends this one at its next step without a word. After a start whose answer
  * never came it runs without the panel. At its end the prompt has expired: an entry the last check
  * refused is done with (`start` settles); one whose last check failed is asked again before the next.
  */
@@ -280,11 +290,34 @@ export async function confirmLiveAccessPayment(room: LiveRoomState, start?: Paym
   const runs = entryPayments(room);
   const run = runs.supersede();
   const current = () => room.mounted && runs.loop === run && !runs.joined;
+  const startedAt = Date.now();
+  const countdown = room.every(1000, () => {
+    const left = secondsLeftSince(startedAt);
+    if (!current() || left === room.mpesaSecondsLeft) return;
+    room.mpesaSecondsLeft = left;
+    room.redraw();
+  });
+  try {
+    await confirmationAttempts(room, current, startedAt, start);
+  } finally {
+    countdown.cancel();
+  }
+}
+
+async function confirmationAttempts(
+  room: LiveRoomState,
+  current: () => boolean,
+  startedAt: number,
+  start: PaymentStart | undefined,
+): Promise<void> {
+  const runs = entryPayments(room);
   let joinFailure: unknown = null;
   let refused = false;
   for (let i = 0; i < CONFIRM_ATTEMPTS; i++) {
     if (!current()) return;
-    room.mpesaSecondsLeft = MPESA_SECONDS - 5 * i;
+    // slow checks used up the prompt's time: no attempt begins that would look after it expired
+    if (i > 0 && Date.now() - startedAt > MPESA_SECONDS * 1000 - CONFIRM_WAIT_MS / 2) break;
+    room.mpesaSecondsLeft = secondsLeftSince(startedAt);
     room.mpesaStatusText =
       i < 2
         ? 'Check your phone and approve the M-Pesa request.'

@@ -9,7 +9,7 @@ import { walletBalance } from '../../../fake-service/wallet';
 import { LiveRoomState, liveRoomFields } from '../room/LiveRoomState';
 import type { LiveRoomScreenProps } from '../LiveRoomScreen';
 import { CANCEL_TO_FEED } from './AccessDialogs';
-import { askLiveAccess, NOT_CONFIRMED_SNACK, retryPaidEntry } from './entryPayment';
+import { ACCESS_CHECK_TIMEOUT_MS, askLiveAccess, NOT_CONFIRMED_SNACK, retryPaidEntry } from './entryPayment';
 import { openLivePaymentChoice, payFromLockedPanel, startLiveCardCheckout } from './liveAccess';
 import { askLiveMpesaNumber, cancelMpesaWaiting, startLiveAccessStk } from './liveMpesa';
 
@@ -275,6 +275,30 @@ describe('entry by M-Pesa', () => {
     await until(() => !r.room.mpesaWaiting);
     expect(calls('api/check_live_payment.php').length - before).toBe(24);
     expect(r.room.mpesaStatusText).toBe('Payment not confirmed yet.');
+    expect(r.said).toEqual([NOT_CONFIRMED_SNACK]);
+    expect(r.room.isPaying).toBe(false);
+  });
+
+  it('a check that hangs is given up at its time-out: the countdown keeps counting and the wait ends in time', async () => {
+    vi.useFakeTimers(TIMER_FAKES);
+    const r = await openRoom(fan);
+    await payByMpesa(r, '0700000002');
+    await until(() => r.room.mpesaWaiting);
+    // from here every check is held for ten minutes
+    fakeService().store.faults.set('api/check_live_payment.php', { kind: 'slow', ms: 600_000, remaining: Infinity });
+    const before = calls('api/check_live_payment.php').length;
+    const left: number[] = [];
+    for (let s = 0; s < 5; s++) {
+      await vi.advanceTimersByTimeAsync(5000);
+      left.push(r.room.mpesaSecondsLeft);
+    }
+    // one wait, a check given up after 10 s, the next wait: the panel counted on through all of it
+    expect(left).toEqual([115, 110, 105, 100, 95]);
+    expect(calls('api/check_live_payment.php').length - before).toBe(2);
+    await vi.advanceTimersByTimeAsync(120_000 - 25_000 + ACCESS_CHECK_TIMEOUT_MS);
+    await until(() => !r.room.mpesaWaiting);
+    // a check every 15 s at most, and none begun after the prompt's 120 s
+    expect(calls('api/check_live_payment.php').length - before).toBe(8);
     expect(r.said).toEqual([NOT_CONFIRMED_SNACK]);
     expect(r.room.isPaying).toBe(false);
   });

@@ -4,7 +4,9 @@ import { fakeServer, fakeService, resetFakeService } from '../../test/msw';
 import { framesDrawn, makeTestEnv, settle, TIMER_FAKES, type TestEnv } from '../../test/env';
 import { saveAuthToken } from '../../app/session';
 import { setLogSink } from '../../platform/logger';
-import { LiveRoomState, liveRoomFields, LIVE_STATE_POLL_MS } from './LiveRoomState';
+import { LiveRoomState, liveRoomFields, LIVE_MAY_HAVE_STARTED_TEXT, LIVE_STATE_POLL_MS } from './LiveRoomState';
+import { ACCESS_CHECK_TIMEOUT_MS } from '../access/entryPayment';
+import type { FaultKind } from '../../../fake-service/store';
 import type { LiveRoomScreenProps } from '../LiveRoomScreen';
 import { liveRequestHeaders } from './liveRequests';
 import { CHAT_POLL_MS, PINNED_POLL_MS, VIEWER_POLL_MS } from '../chat/liveChat';
@@ -53,6 +55,24 @@ function apiCalls(): string[] {
     .store.calls.filter((c) => c.path.startsWith('api/'))
     .map((c) => c.path.replace(/^api\/(liveZub\/)?/, ''));
 }
+
+/** The next `times` requests of `path` answer as the fault switch `kind` makes them (html, 500, empty...). */
+function fault(path: string, kind: FaultKind, times = 1, ms = 0): void {
+  fakeService().store.faults.set(path, { kind, ms, remaining: times });
+}
+
+/** The request reaches the service and takes effect; its answer never comes back. */
+function lostAnswer(path: string) {
+  fakeServer.use(
+    http.post(`${API}${path}`, async ({ request }) => {
+      await fakeService().app.fetch(request);
+      return HttpResponse.error();
+    }),
+  );
+}
+
+/** The creator's live as the service holds it. */
+const creatorLive = () => fakeService().store.lives.find((l) => l.creator_id === 1);
 
 /** Snacks are shown after the current frame. */
 async function snacksShown(): Promise<void> {
@@ -216,6 +236,135 @@ describe('the start sequence', () => {
 
 const FREE_ANSWER = { success: true, agora_channel: 'velmora_live_4', session_key: 'live_4_seed', paid: true };
 
+describe('a start that failed stays failed, with Retry and Leave', () => {
+  const BAD_JSON = () =>
+    fakeServer.use(
+      http.post(`${API}api/check_live_payment.php`, () => new HttpResponse('{"paid": tru', { status: 200 })),
+    );
+  const NO_CONNECTION = (path: string) => () => fakeServer.use(http.post(`${API}${path}`, () => HttpResponse.error()));
+
+  it.each<[string, () => void, RegExp, number]>([
+    [
+      'an error of the service',
+      () => fault('api/start_live_agora.php', '500'),
+      /^Internal Server Error\. Your live may/,
+      2,
+    ],
+    ['a firewall page', () => fault('api/start_live_agora.php', 'html'), /^Invalid server response: <!DOCTYPE/, 2],
+    ['an empty answer', () => fault('api/start_live_agora.php', 'empty'), /^Empty server response\. Your live may/, 2],
+    // the stand-ins below answer for the service, which sees only the retry's start
+    ['no connection', NO_CONNECTION('api/start_live_agora.php'), /^Connection failed: .*Your live may have started/, 1],
+    [
+      'a refusal',
+      () =>
+        fakeServer.use(
+          http.post(`${API}api/start_live_agora.php`, () =>
+            HttpResponse.json({ success: false, message: 'Going live is paused for your account' }),
+          ),
+        ),
+      /^Going live is paused for your account$/,
+      1,
+    ],
+    // the live runs already: Retry goes on with it instead of starting another
+    ['a token failure', () => fault('api/generate_agora_token.php', '500'), /^Internal Server Error$/, 1],
+  ])(
+    'host: a start that fails with %s shows it and nothing of a live; Retry starts',
+    async (_, arrange, text, seen) => {
+      arrange();
+      const r = await openRoom(creator);
+      expect(r.room.startFailure).toMatch(text);
+      expect(r.room.joinFailed).toBe(true);
+      expect(r.room.roomLoading).toBe(false);
+      await vi.waitFor(() => expect(r.t.platform.rtc.alive).toEqual([]));
+      expect(r.room.earningsTimer).toBeNull();
+      expect(r.room.chatTimer).toBeNull();
+
+      fakeServer.resetHandlers();
+      fakeService().store.faults.clear();
+      await r.room.retryLiveStart();
+      expect(r.room.startFailure).toBeNull();
+      expect(r.room.joinFailed).toBe(false);
+      expect(r.room.engineReady).toBe(true);
+      expect(r.room.liveSessionKey).toBe(creatorLive()?.session_key);
+      expect(creatorLive()?.is_live).toBe(1);
+      expect(apiCalls().filter((c) => c === 'start_live_agora.php')).toHaveLength(seen);
+      expect(r.closed).toEqual([]);
+    },
+  );
+
+  it('host: a start whose answer was lost is looked for on Retry and taken, not started twice', async () => {
+    lostAnswer('api/start_live_agora.php');
+    const r = await openRoom(creator);
+    expect(r.room.startFailure).toContain(LIVE_MAY_HAVE_STARTED_TEXT);
+    expect(creatorLive()?.is_live).toBe(1);
+    fakeServer.resetHandlers();
+    await r.room.retryLiveStart();
+    expect(r.room.engineReady).toBe(true);
+    expect(apiCalls().filter((c) => c === 'start_live_agora.php')).toHaveLength(1);
+    expect(apiCalls()).toContain('check_active_live.php');
+    expect([r.room.liveSessionKey, r.room.liveChannel]).toEqual([
+      creatorLive()?.session_key,
+      creatorLive()?.agora_channel,
+    ]);
+  });
+
+  it.each<[string, () => void, RegExp]>([
+    [
+      'the access check: an error of the service',
+      () => fault('api/check_live_payment.php', '500'),
+      /^Internal Server Error$/,
+    ],
+    [
+      'the access check: a firewall page',
+      () => fault('api/check_live_payment.php', 'html'),
+      /^Invalid server response: </,
+    ],
+    [
+      'the access check: an empty answer',
+      () => fault('api/check_live_payment.php', 'empty'),
+      /^Empty server response$/,
+    ],
+    ['the access check: bad JSON', BAD_JSON, /JSON/],
+    ['the access check: no connection', NO_CONNECTION('api/check_live_payment.php'), /^Connection failed: /],
+    [
+      'the token: an error of the service',
+      () => fault('api/generate_agora_token.php', '500'),
+      /^Internal Server Error$/,
+    ],
+    ['the token: a firewall page', () => fault('api/generate_agora_token.php', 'html'), /^Invalid server response: </],
+    ['the token: no connection', NO_CONNECTION('api/generate_agora_token.php'), /^Connection failed: /],
+  ])(
+    'viewer: a join that fails at %s is the failed state, not the pay dialog; Retry joins',
+    async (_, arrange, text) => {
+      arrange();
+      const r = await openRoom(fan);
+      expect(r.room.startFailure).toMatch(text);
+      expect(r.room.joinFailed).toBe(true);
+      expect(r.t.env.navigator.stack.map((e) => e.name)).not.toContain('live_entry_pay');
+      expect(r.room.engineReady).toBe(false);
+
+      fakeServer.resetHandlers();
+      fakeService().store.faults.clear();
+      await r.room.retryLiveStart();
+      expect(r.room.joinFailed).toBe(false);
+      expect(r.room.engineReady).toBe(true);
+      expect(r.room.liveStateTimer?.active).toBe(true);
+      expect(r.closed).toEqual([]);
+    },
+  );
+
+  it('viewer: an access check that never answers is given up, and the room says why', async () => {
+    vi.useFakeTimers(TIMER_FAKES);
+    fault('api/check_live_payment.php', 'slow', 1, 600_000);
+    const r = await openRoom(fan, false);
+    const started = r.room.initLiveRoom();
+    await vi.advanceTimersByTimeAsync(ACCESS_CHECK_TIMEOUT_MS + 100);
+    await started;
+    expect(r.room.roomLoading).toBe(false);
+    expect(r.room.startFailure).toMatch(/^Request timed out after 10 s/);
+  });
+});
+
 describe('closing the room while it starts', () => {
   // each engine step, and the token request before them, can be where the close lands
   it.each(['createEngine', 'initialize', 'enableVideo', 'setClientRole', 'startPreview', 'joinChannel'])(
@@ -356,6 +505,7 @@ describe('ending and leaving', () => {
       new HttpResponse('done', { status: 200 }),
       'Failed to end live: Invalid server response: done',
     ],
+    ['no answer at all', HttpResponse.error(), expect.stringMatching(/^Failed to end live: Connection failed: /)],
   ])(
     'an end answered with %s keeps the room, its engine and its chat, and may be tried again',
     async (_, answer, text) => {
@@ -376,6 +526,43 @@ describe('ending and leaving', () => {
       expect(r.closed).toEqual([true]);
     },
   );
+
+  it.each<[string, (r: Room) => void]>([
+    [
+      'a refusal, the live having been ended elsewhere',
+      () => {
+        creatorLive()!.is_live = 0;
+      },
+    ],
+    ['an answer lost after the end took effect', () => lostAnswer('api/end_live_agora.php')],
+    [
+      'an error of the service, the live having been ended elsewhere',
+      () => {
+        creatorLive()!.is_live = 0;
+        fault('api/end_live_agora.php', '500');
+      },
+    ],
+  ])('an end answered with %s looks, finds the live over and closes the room with true', async (_, arrange) => {
+    const r = await openRoom(creator);
+    await snacksShown();
+    r.said.length = 0;
+    arrange(r);
+    await r.room.exitLiveRoom();
+    await snacksShown();
+    expect(r.closed).toEqual([true]);
+    expect(r.said).toEqual([]);
+    expect(r.t.platform.rtc.alive).toEqual([]);
+    expect(apiCalls().filter((c) => c === 'end_live_agora.php')).toHaveLength(1);
+    expect(creatorLive()?.is_live).toBe(0);
+  });
+
+  it('END LIVE after a start that failed closes the room: there is no live to keep', async () => {
+    fault('api/start_live_agora.php', 'html');
+    const r = await openRoom(creator);
+    expect(r.room.joinFailed).toBe(true);
+    await r.room.exitLiveRoom();
+    expect(r.closed).toEqual([true]);
+  });
 
   it('a host who closes the room lets the engine go but leaves the live running; a viewer tells the service it left', async () => {
     const host = await openRoom(creator);

@@ -2,14 +2,15 @@
 // leaving, and the release of everything when the room closes. The feature groups (engine, chat,
 // paid entry, gifts, co-hosts, ads) keep their fields here and their operations in their folders.
 import { readAuthToken } from '../../app/session';
-import { errorMessage } from '../../common/errors';
+import { AppError, errorMessage } from '../../common/errors';
 import { viewerCurrency } from '../../common/format';
-import { textOf } from '../../common/readers';
+import { isJsonMap, textOf } from '../../common/readers';
 import { withQuery, type QueryValue } from '../../common/urls';
 import { log } from '../../platform/logger';
 import { AppScreenState, type OwnedTimer } from '../../platform/ScreenState';
 import type { ScreenEnv } from '../../platform/context';
 import type { RtcEngine } from '../../platform/rtc/types';
+import { AccessRefused } from '../access/entryPayment';
 import { checkLivePayment, openLiveEntryPayDialog } from '../access/liveAccess';
 import { skipAdImpression, startLiveAdSchedule, type LiveAd } from '../ads/liveAds';
 import {
@@ -33,6 +34,8 @@ import { RepeatingAnimation } from './RepeatingAnimation';
 export const LIVE_STATE_POLL_MS = 65_000;
 const LIVE_STATE_TIMEOUT_MS = 6000;
 const LEAVE_TIMEOUT_MS = 6000;
+/** A start or an end that has not answered by then is taken as unanswered: it may have taken effect. */
+const HOST_REQUEST_TIMEOUT_MS = 20_000;
 const REBUILD_AFTER_START_MS = 1000;
 export const BADGE_PERIOD_MS = 14_000;
 
@@ -76,6 +79,10 @@ export class LiveRoomState extends AppScreenState {
   roomLoading = true;
   ending = false;
   liveEnded = false;
+  /** Why the start failed; the room shows it with Retry and Leave instead of the live. */
+  startFailure: string | null = null;
+  /** A host start whose answer never came: the live may run, so the next start looks for it first. */
+  hostStartUnknown = false;
   liveStateTimer: OwnedTimer | null = null;
   readonly badgeController: RepeatingAnimation;
 
@@ -163,6 +170,10 @@ export class LiveRoomState extends AppScreenState {
   get viewerCurrency(): string {
     return viewerCurrency(this.fields.viewerCurrencyCode);
   }
+  /** The room could not get into the live (its start, or a viewer's join after paying, failed). */
+  get joinFailed(): boolean {
+    return this.startFailure != null || (!this.isHost && this.paidNotJoined);
+  }
   /** The invited co-host: a viewer whose invitation names its own id. */
   get isInvitedCoHost(): boolean {
     return !this.isHost && this.fields.coHostUserId != null && this.fields.coHostUserId === this.userId;
@@ -223,21 +234,38 @@ export class LiveRoomState extends AppScreenState {
     if (this.mounted) this.authToken = (token ?? '').trim();
   }
 
-  /** The start sequence of every role. Never throws. */
+  /**
+   * The start sequence of every role. Never throws. A viewer the service refused is held for payment;
+   * any other failure is the room's lasting failed state, with nothing of the live left running.
+   */
   async startLiveSession(): Promise<void> {
+    this.startFailure = null;
     try {
       await this.startSteps();
     } catch (e) {
       if (!this.mounted) return;
       const message = errorMessage(e);
       this.roomLoading = false;
-      this.redraw();
-      if (!this.isHost && this.paymentRequired) {
+      if (!this.isHost && this.paymentRequired && e instanceof AccessRefused) {
+        this.redraw();
         if (!this.superadminPaid) openLiveEntryPayDialog(this, message);
         return;
       }
-      this.snack(message);
+      this.startFailure = message;
+      this.redraw();
+      void releaseLiveEngine(this).catch(() => undefined);
+      // a superadmin who has paid is not told of a failed check
+      if (!(this.paymentRequired && this.superadminPaid)) this.snack(message);
     }
+  }
+
+  /** The failed state's Retry: the start sequence once more; a live the host already started is reused. */
+  async retryLiveStart(): Promise<void> {
+    if (this.startFailure == null || this.roomLoading || !this.mounted) return;
+    this.startFailure = null;
+    this.roomLoading = true;
+    this.redraw();
+    await this.startLiveSession();
   }
 
   private async startSteps(): Promise<void> {
@@ -250,6 +278,9 @@ export class LiveRoomState extends AppScreenState {
       if (key !== '' && channel !== '') {
         this.liveSessionKey = key;
         this.liveChannel = channel;
+        this.paymentRequired = false;
+      } else if (this.liveSessionKey.trim() !== '' && this.liveChannel.trim() !== '') {
+        // an earlier attempt of this room started the live; a retry goes on with it
         this.paymentRequired = false;
       } else {
         await this.startHostLive();
@@ -303,15 +334,35 @@ export class LiveRoomState extends AppScreenState {
     this.redraw();
   }
 
-  /** The host's start request; throws with a readable message. */
+  /**
+   * The host's start request; throws with a readable message. After a start whose answer never came,
+   * the host's running lives are looked at first, and one found is taken instead of starting another.
+   */
   async startHostLive(): Promise<void> {
+    if (this.hostStartUnknown && (await this.takeRunningLive())) return;
+    if (!this.mounted) return;
     const fields: Record<string, string> = {
       user_id: String(this.userId),
       live_price_usd: this.fields.livePriceUsd.toFixed(2),
     };
     const scheduled = this.fields.scheduledLiveId ?? 0;
     if (scheduled > 0) fields.scheduled_live_id = String(scheduled);
-    const { status, data } = await this.postForm('api/start_live_agora.php', fields);
+    let answer: { status: number; data: Record<string, unknown> };
+    try {
+      answer = await this.postForm('api/start_live_agora.php', fields, HOST_REQUEST_TIMEOUT_MS);
+    } catch (e) {
+      this.hostStartUnknown = true;
+      throw new AppError(`${errorMessage(e).replace(/[.\s]+$/, '')}. ${LIVE_MAY_HAVE_STARTED_TEXT}`);
+    }
+    const { status, data } = answer;
+    if (status >= 500) {
+      this.hostStartUnknown = true;
+      const message = data.message == null ? '' : textOf(data.message).trim();
+      throw new AppError(
+        `${(message || 'Failed to start live').replace(/[.\s]+$/, '')}. ${LIVE_MAY_HAVE_STARTED_TEXT}`,
+      );
+    }
+    this.hostStartUnknown = false;
     if (status === 200 && data.success === true) {
       this.liveChannel = data.agora_channel == null ? '' : textOf(data.agora_channel).trim();
       this.liveSessionKey = data.session_key == null ? '' : textOf(data.session_key).trim();
@@ -321,6 +372,36 @@ export class LiveRoomState extends AppScreenState {
     const message = data.message == null ? '' : textOf(data.message);
     if (data.has_active_live === true) throw new Error(message || 'You already have an active live session.');
     throw new Error(message || 'Failed to start live');
+  }
+
+  /**
+   * Looks for the live an unanswered start may have begun among the host's running lives (the one of
+   * this scheduled live, else the first); true when one was found and is now the room's. Throws when
+   * the look fails, so no second start goes out unseen.
+   */
+  private async takeRunningLive(): Promise<boolean> {
+    const { status, data } = await this.getJson(
+      'api/liveZub/check_active_live.php',
+      { user_id: String(this.userId) },
+      HOST_REQUEST_TIMEOUT_MS,
+    );
+    if (status !== 200 || data.success !== true || !Array.isArray(data.lives))
+      throw new AppError('Could not check whether your live started. Please try again.');
+    if (!this.mounted) return false;
+    this.hostStartUnknown = false;
+    const scheduled = this.fields.scheduledLiveId ?? 0;
+    const lives = data.lives.filter(isJsonMap).map((l) => ({
+      key: l.session_key == null ? '' : textOf(l.session_key).trim(),
+      channel: l.agora_channel == null ? '' : textOf(l.agora_channel).trim(),
+      scheduled: l.scheduled_live_id == null ? '' : textOf(l.scheduled_live_id).trim(),
+    }));
+    const usable = lives.filter((l) => l.key !== '' && l.channel !== '');
+    const found = (scheduled > 0 ? usable.find((l) => l.scheduled === String(scheduled)) : undefined) ?? usable[0];
+    if (!found) return false;
+    this.liveSessionKey = found.key;
+    this.liveChannel = found.channel;
+    this.paymentRequired = false;
+    return true;
   }
 
   // The viewer's end detection.
@@ -335,6 +416,16 @@ export class LiveRoomState extends AppScreenState {
 
   async checkLiveState(): Promise<void> {
     if (this.isHost || this.liveEnded || this.liveSessionKey.trim() === '') return;
+    const state = await this.readLiveState();
+    if (!this.mounted || this.liveEnded || state !== 'ended') return;
+    await this.handleLiveEnded();
+  }
+
+  /**
+   * What the service says of the live of `liveSessionKey`: running, or ended (any decoded answer that
+   * is not an active live). No answer, an error page or an undecodable body say nothing: unknown.
+   */
+  async readLiveState(): Promise<'live' | 'ended' | 'unknown'> {
     let data: Record<string, unknown>;
     try {
       const response = await this.platform.http.request({
@@ -343,21 +434,18 @@ export class LiveRoomState extends AppScreenState {
         headers: this.headers(),
         timeoutMs: LIVE_STATE_TIMEOUT_MS,
       });
-      // an error page of the service says nothing about the live: the next tick asks again
-      if (response.status < 200 || response.status > 299) return;
+      if (response.status < 200 || response.status > 299) return 'unknown';
       data = decodeLiveJsonMap(response);
     } catch {
-      return;
+      return 'unknown';
     }
-    if (!this.mounted || this.liveEnded) return;
     const type = textOf(data.type ?? '')
       .trim()
       .toLowerCase();
     const status = textOf(data.status ?? '')
       .trim()
       .toLowerCase();
-    if (data.success === true && type === 'active' && status === 'live') return;
-    await this.handleLiveEnded();
+    return data.success === true && type === 'active' && status === 'live' ? 'live' : 'ended';
   }
 
   async handleLiveEnded(): Promise<void> {
@@ -429,16 +517,34 @@ export class LiveRoomState extends AppScreenState {
     }
   }
 
-  /** The end request; a refusal (not 200, not success true, not JSON) is a failure. */
+  /**
+   * The end request; completes once the live is over on the service. An end that was refused or not
+   * answered is looked at: a live the service no longer runs (ended elsewhere, never started, or ended
+   * by this request although its answer was lost) is over. Only a live that may still run fails.
+   */
   async postEndLive(): Promise<void> {
     const fields: Record<string, string> = { user_id: String(this.userId) };
     const scheduled = this.fields.scheduledLiveId ?? 0;
     if (scheduled > 0) fields.scheduled_live_id = String(scheduled);
-    const { status, data } = await this.postForm('api/end_live_agora.php', fields);
-    if (status === 200 && data.success === true) return;
-    throw new Error(
-      data.message == null || textOf(data.message) === '' ? 'The live could not be ended' : textOf(data.message),
-    );
+    let failure: unknown;
+    let answered = false;
+    try {
+      const { status, data } = await this.postForm('api/end_live_agora.php', fields, HOST_REQUEST_TIMEOUT_MS);
+      if (status === 200 && data.success === true) return;
+      answered = status < 500;
+      failure = new Error(
+        data.message == null || textOf(data.message) === '' ? 'The live could not be ended' : textOf(data.message),
+      );
+    } catch (e) {
+      failure = e;
+    }
+    if (this.liveSessionKey.trim() === '') {
+      // the start failed: no live is known to run, unless an unanswered start began one
+      if (answered || !this.hostStartUnknown) return;
+      throw failure;
+    }
+    if ((await this.readLiveState()) === 'ended') return;
+    throw failure;
   }
 
   /** For the ads: takes the shown ad down. */
@@ -460,6 +566,8 @@ export class LiveRoomState extends AppScreenState {
     void releaseLiveEngine(this).catch(() => undefined);
   }
 }
+
+export const LIVE_MAY_HAVE_STARTED_TEXT = 'Your live may have started: Retry looks for it before starting another.';
 
 /** Ends a start sequence whose room closed under it; nothing is shown for it. */
 class RoomClosed extends Error {

@@ -11,6 +11,7 @@ import { Spinner } from '../../platform/Spinner';
 import type { RtcEngine } from '../../platform/rtc/types';
 import { PaidEntryRetryPanel } from '../access/PaidEntryRetryPanel';
 import type { LiveRoomState } from './LiveRoomState';
+import { JOIN_FAILED_TITLE, RoomFailurePanel, START_FAILED_TITLE } from './RoomFailurePanel';
 import type { ReactElement } from 'react';
 
 /** What stands where the video goes; other groups draw their own panels into the slots. */
@@ -231,6 +232,15 @@ export function VideoArea({ room, slots }: { room: LiveRoomState; slots: VideoAr
       </Centered>
     );
   if (!room.isHost && room.paidNotJoined) return <PaidEntryRetryPanel room={room} />;
+  if (room.startFailure != null)
+    return (
+      <RoomFailurePanel
+        title={room.isHost ? START_FAILED_TITLE : JOIN_FAILED_TITLE}
+        text={room.startFailure}
+        onRetry={() => void room.retryLiveStart()}
+        onLeave={() => room.close()}
+      />
+    );
   if (!room.isHost && room.paymentRequired && slots.locked) return slots.locked;
   if (room.isCoHosting) {
     const host = [...room.remoteUids][0];

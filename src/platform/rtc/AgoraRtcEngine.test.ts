@@ -24,7 +24,9 @@ const sdk = vi.hoisted(() => {
       return uid ?? 4242;
     }),
     publish: vi.fn(async (tracks: unknown[]) => void client.localTracks.push(...tracks)),
-    unpublish: vi.fn(async () => {}),
+    unpublish: vi.fn(async (tracks: unknown[]) => {
+      client.localTracks = client.localTracks.filter((t) => !tracks.includes(t));
+    }),
     subscribe: vi.fn(async () => {}),
     leave: vi.fn(async () => {}),
     renewToken: vi.fn(async () => {}),
@@ -34,6 +36,8 @@ const sdk = vi.hoisted(() => {
     disableLogUpload: vi.fn(),
     createClient: vi.fn(() => client),
     createMicrophoneAndCameraTracks: vi.fn(async () => [track('audio'), track('video')]),
+    createCameraVideoTrack: vi.fn(async () => track('video')),
+    createMicrophoneAudioTrack: vi.fn(async () => track('audio')),
   };
   return { AgoraRTC, client, listeners };
 });
@@ -78,6 +82,40 @@ describe('the engine over the web SDK', () => {
     await engine.updateChannelMediaOptions({ publishCameraTrack: false });
     const [unpublished] = sdk.client.unpublish.mock.calls.at(-1) as unknown as [{ kind: string }[]];
     expect(unpublished.map((t) => t.kind)).toEqual(['video']);
+  });
+
+  it('a stopped preview gives the camera back (out of the channel, closed); only a new preview opens it again', async () => {
+    sdk.client.localTracks = [];
+    const engine = await engineWith({});
+    await engine.setClientRole('broadcaster');
+    await engine.startPreview();
+    await engine.joinChannel('tok', 'ch', 7, options(true));
+    const view = document.createElement('div');
+    engine.showLocalVideo(view);
+    const [, camera] = (await sdk.AgoraRTC.createMicrophoneAndCameraTracks.mock.results.at(-1)!.value) as {
+      kind: string;
+      close: () => void;
+    }[];
+    expect(sdk.client.localTracks).toContain(camera);
+
+    await engine.stopPreview();
+    await engine.updateChannelMediaOptions({ publishCameraTrack: false, publishMicrophoneTrack: true });
+    expect(camera.close).toHaveBeenCalledOnce();
+    expect(sdk.client.localTracks.map((t) => (t as { kind: string }).kind)).toEqual(['audio']);
+    // the microphone going on and off while the camera is off does not open it
+    await engine.updateChannelMediaOptions({ publishCameraTrack: false, publishMicrophoneTrack: false });
+    await engine.updateChannelMediaOptions({ publishCameraTrack: false, publishMicrophoneTrack: true });
+    expect(sdk.AgoraRTC.createCameraVideoTrack).not.toHaveBeenCalled();
+
+    await engine.startPreview();
+    await engine.updateChannelMediaOptions({ publishCameraTrack: true, publishMicrophoneTrack: true });
+    expect(sdk.AgoraRTC.createCameraVideoTrack).toHaveBeenCalledOnce();
+    const again = (await sdk.AgoraRTC.createCameraVideoTrack.mock.results[0].value) as {
+      play: (el: HTMLElement) => void;
+    };
+    expect(again.play).toHaveBeenCalledWith(view);
+    expect(sdk.client.localTracks).toContain(again);
+    expect(sdk.AgoraRTC.createMicrophoneAndCameraTracks).toHaveBeenCalledTimes(1);
   });
 
   it.each([

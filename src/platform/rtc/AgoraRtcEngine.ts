@@ -94,8 +94,21 @@ class AgoraRtcEngine implements RtcEngine {
     if (this.localView) this.camera?.play(this.localView);
   }
 
+  /**
+   * Stopping the preview gives the camera back: the track is taken out of the channel and closed, so
+   * the device stops capturing (its light goes off). The next preview opens the camera again.
+   */
   async stopPreview(): Promise<void> {
-    this.camera?.stop();
+    const camera = this.camera;
+    if (!camera) return;
+    this.camera = null;
+    camera.stop();
+    const client = this.client;
+    try {
+      if (client?.localTracks.includes(camera)) await client.unpublish([camera]);
+    } finally {
+      camera.close();
+    }
   }
 
   async joinChannel(token: string, channelId: string, uid: number, options: RtcChannelMediaOptions): Promise<void> {
@@ -179,11 +192,22 @@ class AgoraRtcEngine implements RtcEngine {
     return this.client?.remoteUsers.find((u) => u.uid === uid);
   }
 
-  private async localTracks(): Promise<void> {
-    if (this.camera && this.microphone) return;
-    const [microphone, camera] = await this.AgoraRTC.createMicrophoneAndCameraTracks();
-    this.microphone = microphone;
-    this.camera = camera;
+  /**
+   * Opens the devices asked for that are not open yet: both with one prompt, or one alone (the camera
+   * again after a stop). A camera that was stopped is never opened for the microphone's sake.
+   */
+  private async localTracks(camera = true, microphone = true): Promise<void> {
+    const openCamera = camera && !this.camera;
+    const openMicrophone = microphone && !this.microphone;
+    if (openCamera && openMicrophone) {
+      const [mic, cam] = await this.AgoraRTC.createMicrophoneAndCameraTracks();
+      this.microphone = mic;
+      this.camera = cam;
+    } else if (openCamera) {
+      this.camera = await this.AgoraRTC.createCameraVideoTrack();
+    } else if (openMicrophone) {
+      this.microphone = await this.AgoraRTC.createMicrophoneAudioTrack();
+    }
   }
 
   private async publishAsOptionsSay(): Promise<void> {
@@ -191,7 +215,7 @@ class AgoraRtcEngine implements RtcEngine {
     const options = this.options;
     if (!client || !options || client.connectionState !== 'CONNECTED') return;
     const wanted = options.clientRoleType === 'broadcaster';
-    if (wanted && (options.publishCameraTrack || options.publishMicrophoneTrack)) await this.localTracks();
+    if (wanted) await this.localTracks(options.publishCameraTrack, options.publishMicrophoneTrack);
     const publish = [
       options.publishCameraTrack && wanted ? this.camera : null,
       options.publishMicrophoneTrack && wanted ? this.microphone : null,

@@ -66,6 +66,8 @@ export class LoopbackRtcEngine implements RtcEngine {
   role: RtcClientRole = 'audience';
   options: RtcChannelMediaOptions | null = null;
   private camera: MediaStream | null = null;
+  /** Where the local camera is shown, and the view shown there now. */
+  private localViews = new Map<HTMLElement, HTMLElement>();
   private timers = new Set<ReturnType<typeof setTimeout>>();
 
   constructor(private readonly factory: LoopbackRtcFactory) {}
@@ -94,6 +96,11 @@ export class LoopbackRtcEngine implements RtcEngine {
     this.handler = handler;
   }
 
+  /** The camera is held (capturing) as a real engine's would be. */
+  get cameraOpen(): boolean {
+    return this.previewing;
+  }
+
   async startPreview(): Promise<void> {
     await this.call('startPreview');
     this.previewing = true;
@@ -101,16 +108,21 @@ export class LoopbackRtcEngine implements RtcEngine {
     if (!media?.getUserMedia || this.camera) return;
     try {
       const stream = await media.getUserMedia({ video: true });
-      if (this.released) stream.getTracks().forEach((t) => t.stop());
+      if (this.released || !this.previewing) stream.getTracks().forEach((t) => t.stop());
       else this.camera = stream;
     } catch {
       // no camera here: the preview shows its stand-in
     }
+    this.showCamera();
   }
 
+  /** Like the real engine, a stopped preview gives the camera back: its tracks end. */
   async stopPreview(): Promise<void> {
     await this.call('stopPreview');
     this.previewing = false;
+    this.camera?.getTracks().forEach((t) => t.stop());
+    this.camera = null;
+    this.showCamera();
   }
 
   async joinChannel(token: string, channelId: string, uid: number, options: RtcChannelMediaOptions): Promise<void> {
@@ -192,10 +204,28 @@ export class LoopbackRtcEngine implements RtcEngine {
   }
 
   showLocalVideo(element: HTMLElement): () => void {
-    const view = this.camera ? cameraView(this.camera) : standIn('Camera preview');
+    this.localViews.set(element, this.localView());
+    element.append(this.localViews.get(element)!);
+    return () => {
+      this.localViews.get(element)?.remove();
+      this.localViews.delete(element);
+    };
+  }
+
+  private localView(): HTMLElement {
+    const view = this.camera ? cameraView(this.camera) : standIn(this.previewing ? 'Camera preview' : 'Camera off');
     view.dataset.testid = 'local-video';
-    element.append(view);
-    return () => view.remove();
+    view.dataset.camera = this.camera ? 'on' : 'off';
+    return view;
+  }
+
+  /** The local views follow the camera as it is opened and given back. */
+  private showCamera(): void {
+    for (const [element, old] of this.localViews) {
+      const view = this.localView();
+      old.replaceWith(view);
+      this.localViews.set(element, view);
+    }
   }
 
   showRemoteVideo(element: HTMLElement, uid: number): () => void {
