@@ -1,5 +1,6 @@
 // Messages and Alerts: a new message shows in the inbox and its badge, a notification opens its post,
-// and a co-host invitation is accepted from the Alerts tab and opens the live room.
+// and a co-host invitation is accepted from the Alerts tab and opens the live room. Avatars that are
+// no picture address show the person icon.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
@@ -157,6 +158,54 @@ test('a co-host invitation is accepted from Alerts and opens the live room as co
     await page.goBack();
     await room.waitFor({ state: 'detached' });
     assert.equal(await invitation.getAttribute('data-read'), '1');
+  } finally {
+    await app.close();
+  }
+});
+
+test('avatars that are no picture address show the person icon in the inbox and its chat, and are never asked for', async () => {
+  const app = await startApp({ initialPath: '/__fake/ping', storage: DEMO_CREATOR_SESSION });
+  try {
+    const { page, url } = app;
+    await app.fake('announcement', { enabled: false });
+    await sendMessage(url, 'tok_usd_creator', 1, 'Collab next week?');
+    const hostile = ['javascript:alert(1)', 'intent://x#Intent;end', 'file:///sdcard/a.png', 'data:text/html,<b>x</b>'];
+    // the service's answers as they come, with these in place of every picture
+    const spoil = (list: string) => async (route: import('playwright-core').Route) => {
+      const answer = await route.fetch();
+      const json = (await answer.json()) as Record<string, Record<string, unknown>[]>;
+      json[list] = json[list].map((item, i) => ({
+        ...item,
+        profile_picture: hostile[i % hostile.length],
+        profile_pic: hostile[(i + 1) % hostile.length],
+      }));
+      await route.fulfill({ response: answer, json });
+    };
+    await page.route('**/api/chat/get_conversations.php*', spoil('chats'));
+    await page.route('**/api/chat/search_creators.php*', spoil('creators'));
+    const asked: string[] = [];
+    page.on('request', (r) => asked.push(decodeURIComponent(r.url())));
+    await page.goto(url + '/');
+    await tab(page, 'Messages').click();
+    const rows = page.locator('[data-testid="conversation"]');
+    await rows.first().waitFor();
+    await page.locator('[data-testid="creator-card"]').first().waitFor();
+    const shown = page.locator('[data-testid="conversation"], [data-testid="creator-card"]');
+    const count = await shown.count();
+    assert.ok(count >= 3);
+    // the person icon stands where the picture would
+    for (let i = 0; i < count; i++) {
+      await shown.nth(i).locator('svg').first().waitFor();
+      assert.equal(await shown.nth(i).locator('img').count(), 0);
+    }
+    await rows.first().click();
+    const bar = page.locator('[data-testid="chat-screen"] header');
+    await bar.locator('.MuiAvatar-root svg').waitFor();
+    assert.equal(await bar.locator('img').count(), 0);
+    assert.deepEqual(
+      asked.filter((u) => /javascript:|intent:|file:|data:text/.test(u)),
+      [],
+    );
   } finally {
     await app.close();
   }
