@@ -91,7 +91,8 @@ function middleware(app: Hono, store: FakeStore): void {
       origin: '*',
       allowHeaders: APP_HEADERS,
       allowMethods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
-      exposeHeaders: ['Content-Range', 'Accept-Ranges', 'Content-Length'],
+      // Date: the app reads the service's clock from it (the chat's review window)
+      exposeHeaders: ['Content-Range', 'Accept-Ranges', 'Content-Length', 'Date'],
       maxAge: 600,
     }),
   );
