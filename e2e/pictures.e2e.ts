@@ -167,19 +167,15 @@ describe('pictures that are no http(s) address', { concurrency: true }, () => {
     );
   });
 
-  test(
-    'the hostile photos of a post are not asked for ahead of time either',
-    { todo: 'the feed still warms its image cache with every image_urls entry as it comes' },
-    async () => {
-      await withFan(
-        (page) => spoilFeed(page, []),
-        async (page, check) => {
-          await photoPostShown(page);
-          await check();
-        },
-      );
-    },
-  );
+  test('the hostile photos of a post are not asked for ahead of time either', async () => {
+    await withFan(
+      (page) => spoilFeed(page, []),
+      async (page, check) => {
+        await photoPostShown(page);
+        await check();
+      },
+    );
+  });
 
   test('the comments show the person icon for their authors, replies too', async () => {
     const spoilComments = (comments: Json[], depth: number) =>

@@ -8,7 +8,7 @@ import type { AppLifecycleState } from '../platform/types';
 import type { OwnedTimer } from '../platform/ScreenState';
 import type { VideoPlayer } from '../platform/video/types';
 import { log } from '../platform/logger';
-import { apiUrl, withQuery } from '../common/urls';
+import { apiUrl, pictureSource, withQuery } from '../common/urls';
 import { buildRequestHeaders } from '../common/headers';
 import { checkJsonResponse, looksLikeHtml } from '../common/responses';
 import { AppError, errorMessage } from '../common/errors';
@@ -312,8 +312,8 @@ export class FeedState extends AppScreenState implements FeedHandle {
     if (!Array.isArray(urls)) return;
     for (const entry of urls) {
       if (!this.mounted) return;
-      const url = textOf(entry).trim();
-      if (url === '') continue;
+      const url = pictureSource(textOf(entry));
+      if (url == null) continue;
       try {
         await this.preloadImage(url);
       } catch {

@@ -1,6 +1,6 @@
 // The state of one shown ad: the skip countdown, and for a video ad its muted player, which reports
 // completion once when the video has played to its end.
-import { absoluteMediaUrl } from '../../common/urls';
+import { pictureSource } from '../../common/urls';
 import { ScreenState, type OwnedTimer } from '../../platform/ScreenState';
 import type { VideoPlayer, VideoPlayerFactory } from '../../platform/video/types';
 import { isVideoAd, type LiveAd } from './liveAds';
@@ -9,7 +9,7 @@ const DEFAULT_SKIP_SECONDS = 15;
 
 /** The ads' media address: every leading "/" goes before the base URL is put in front. */
 export function adMediaUrl(path: string | null): string {
-  return absoluteMediaUrl(path, { leadingSlashes: 'all' }) ?? '';
+  return pictureSource(path, { leadingSlashes: 'all' }) ?? '';
 }
 
 export class AdOverlayState extends ScreenState {

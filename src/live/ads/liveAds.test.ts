@@ -273,4 +273,9 @@ describe('the ad overlay', () => {
     expect(adMediaUrl('https://cdn.test/a.png')).toBe('https://cdn.test/a.png');
     expect(adMediaUrl(' ')).toBe('');
   });
+
+  it.each(['javascript:alert(1)', 'intent://x', 'file:///etc/passwd', 'data:text/html,<b>'])(
+    'a media address %j of another scheme is none',
+    (value) => expect(adMediaUrl(value)).toBe(''),
+  );
 });

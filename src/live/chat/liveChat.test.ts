@@ -291,6 +291,10 @@ describe('chat authors', () => {
     ['https://cdn.test/a.png', 'https://cdn.test/a.png'],
     ['//a.png', `${API}uploads/profile_pictures/a.png`],
     ['b.jpg', `${API}uploads/profile_pictures/b.jpg`],
+    ['javascript:alert(1)', null],
+    ['intent://x', null],
+    ['file:///etc/passwd', null],
+    ['data:text/html,<b>', null],
   ])('picture %j is at %s', (value, url) => {
     expect(liveAvatarUrl(value)).toBe(url);
   });

@@ -1,6 +1,7 @@
 // The room's chat, pinned message, viewer count, comments switch and the host's earnings, each on
 // its own poll. Polls keep the last values when a request fails; only sending and the switch speak.
 import { errorMessage } from '../../common/errors';
+import { pictureSource } from '../../common/urls';
 import { parseDecimalInt, textOf, isJsonMap } from '../../common/readers';
 import { config } from '../../config';
 import { log } from '../../platform/logger';
@@ -220,6 +221,8 @@ export function liveAvatarUrl(value: string | null | undefined): string | null {
   const v = (value ?? '').trim();
   if (v === '' || v.toLowerCase() === 'null') return null;
   if (v.startsWith('http://') || v.startsWith('https://')) return v;
+  // a value of another scheme (javascript:, intent:, data:) is no picture at all
+  if (pictureSource(v) == null) return null;
   return config.serviceBaseUrl + 'uploads/profile_pictures/' + v.replace(/^\/+/, '');
 }
 

@@ -176,6 +176,18 @@ describe('the countdown to a scheduled live', () => {
     expect(asked()).toBe(2);
   });
 
+  it.each([
+    ['javascript:alert(1)', ''],
+    ['data:text/html,<b>', ''],
+    ['https://cdn.test/a.png', 'https://cdn.test/a.png'],
+  ])("the creator's picture %j shows as %j", async (picture, shown) => {
+    vi.useFakeTimers(TIMER_FAKES);
+    answering({ success: true, state: 'scheduled', data: { seconds_remaining: 60, profile_picture: picture } });
+    const { page } = await openLink('sl-2-1');
+    expect(page.creatorAvatar).toBe(shown);
+    page.dispose();
+  });
+
   it('closing the page stops the countdown', async () => {
     vi.useFakeTimers(TIMER_FAKES);
     answering({ success: true, state: 'scheduled', data: { seconds_remaining: 1 } });

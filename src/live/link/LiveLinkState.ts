@@ -5,7 +5,7 @@ import { AppError, errorMessage } from '../../common/errors';
 import { buildRequestHeaders } from '../../common/headers';
 import { decodeJsonMap } from '../../common/responses';
 import { asDouble, asIntOrNull, isJsonMap, parseDecimalInt, stringOr, textOf } from '../../common/readers';
-import { apiUrl, withQuery } from '../../common/urls';
+import { apiUrl, pictureSource, withQuery } from '../../common/urls';
 import type { ScreenEnv } from '../../platform/context';
 import type { HttpResponse } from '../../platform/http';
 import { AppScreenState, type OwnedTimer } from '../../platform/ScreenState';
@@ -93,7 +93,7 @@ export class LiveLinkState extends AppScreenState {
       }
       const state = textOf(answer.state).trim().toLowerCase();
       const info = isJsonMap(answer.data) ? answer.data : {};
-      this.creatorAvatar = stringOr(info.profile_picture);
+      this.creatorAvatar = pictureSource(info.profile_picture) ?? '';
       this.creatorName = stringOr(info.username, 'Creator');
       this.liveTitle = stringOr(info.title, 'Scheduled Live');
       if (state === 'live') return await this.openRoom(info);
