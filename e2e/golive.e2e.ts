@@ -1,8 +1,11 @@
 // Going live from the creator studio: a co-host chosen on the page, a paid entry and the rules, then
-// the room as host; the service sees the price as typed and the invitation of the chosen co-host.
+// the room as host; the service sees the price as typed and the invitation of the chosen co-host. A
+// start that fails stays on screen with Retry and Leave; the camera turned off lets the device go; END
+// LIVE after the live ended elsewhere closes the room.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { DEMO_CREATOR_SESSION, startWithoutAnnouncement } from './harness.ts';
+import type { Locator, Page } from 'playwright-core';
+import { DEMO_CREATOR_SESSION, startWithoutAnnouncement, type AppUnderTest } from './harness.ts';
 
 interface RecordedCall {
   body: Record<string, string>;
@@ -167,6 +170,140 @@ test('a creator schedules a live and starts it at once', async () => {
       headers: { Authorization: 'Bearer tok_demo_creator' },
     }).then((r) => r.json());
     assert.ok(listed.lives.some((l: Record<string, unknown>) => l.title === 'Friday Q&A'));
+  } finally {
+    await app.close();
+  }
+});
+
+/** Records every camera track the page opens, to tell whether the device is still held. */
+async function watchCameraTracks(app: AppUnderTest): Promise<() => Promise<number>> {
+  await app.context.addInitScript(() => {
+    const media = navigator.mediaDevices;
+    const open = media.getUserMedia.bind(media);
+    const tracks: MediaStreamTrack[] = [];
+    (window as unknown as { cameraTracks: MediaStreamTrack[] }).cameraTracks = tracks;
+    media.getUserMedia = async (constraints) => {
+      const stream = await open(constraints);
+      tracks.push(...stream.getVideoTracks());
+      return stream;
+    };
+  });
+  await app.page.reload();
+  return () =>
+    app.page.evaluate(
+      () =>
+        (window as unknown as { cameraTracks: MediaStreamTrack[] }).cameraTracks.filter((t) => t.readyState === 'live')
+          .length,
+    );
+}
+
+/** Go Live Now from the studio with a price, through the rules, into the room. */
+async function goLiveFromStudio(page: Page): Promise<Locator> {
+  await page.locator('[data-testid="feed-pager"]').waitFor();
+  await page.locator('[data-testid="home-bar"]').getByRole('button', { name: 'Create' }).click();
+  await page.getByRole('button', { name: 'Go Live Now' }).click();
+  const options = page.getByRole('dialog');
+  await options.getByLabel('Price in KES').fill('150');
+  await options.getByRole('button', { name: 'Continue' }).click();
+  const rules = page.getByRole('dialog');
+  await rules.getByLabel('I agree to follow these rules').check();
+  await rules.getByRole('button', { name: 'Continue' }).click();
+  const room = page.locator('[data-testid="live-room"]');
+  await room.waitFor();
+  return room;
+}
+
+const startCalls = async (app: AppUnderTest) =>
+  ((await app.fake('calls?path=api/start_live_agora.php', undefined, 'GET')) as { calls: unknown[] }).calls.length;
+
+test('a start that fails shows why and nothing of a live, with Retry and Leave; Retry goes live', async () => {
+  const app = await startWithoutAnnouncement(DEMO_CREATOR_SESSION);
+  try {
+    const page = app.page;
+    const liveTracks = await watchCameraTracks(app);
+    await app.fake('fault', { path: 'api/start_live_agora.php', kind: '500', times: 1 });
+    const room = await goLiveFromStudio(page);
+    await room.and(page.locator('[data-state="failed"]')).waitFor();
+    await room.getByText('Could not start the live').waitFor();
+    await room.getByText('Internal Server Error', { exact: false }).waitFor();
+    for (const text of ['LIVE', 'END LIVE', 'Live earnings', 'You'])
+      assert.equal(await room.getByText(text, { exact: true }).count(), 0, text);
+    assert.equal(await room.getByLabel('Chat message').count(), 0);
+    assert.equal(await liveTracks(), 0);
+
+    // Retry goes live, with one more start
+    await room.getByRole('button', { name: 'Retry' }).click();
+    await room.and(page.locator('[data-state="live"]')).waitFor();
+    await page.getByText('END LIVE').waitFor();
+    await room.locator('[data-testid="local-video"]').waitFor();
+    assert.equal(await startCalls(app), 2);
+    await page.getByText('END LIVE').click();
+    await page.getByText('End Now').click();
+    await room.waitFor({ state: 'detached' });
+
+    // a failed start again, and Leave: back on the studio
+    await app.fake('fault', { path: 'api/start_live_agora.php', kind: 'empty', times: 1 });
+    await page.getByRole('button', { name: 'Go Live Now' }).click();
+    await page.getByRole('dialog').getByLabel('Price in KES').fill('150');
+    await page.getByRole('dialog').getByRole('button', { name: 'Continue' }).click();
+    await page.getByRole('dialog').getByLabel('I agree to follow these rules').check();
+    await page.getByRole('dialog').getByRole('button', { name: 'Continue' }).click();
+    await room.and(page.locator('[data-state="failed"]')).waitFor();
+    await room.getByRole('button', { name: 'Leave', exact: true }).click();
+    await room.waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: 'Go Live Now' }).waitFor();
+  } finally {
+    await app.close();
+  }
+});
+
+test('the host camera turned off lets the device go, and turned on opens it again', async () => {
+  const app = await startWithoutAnnouncement(DEMO_CREATOR_SESSION);
+  try {
+    const page = app.page;
+    const liveTracks = await watchCameraTracks(app);
+    const room = await goLiveFromStudio(page);
+    await room.and(page.locator('[data-state="live"]')).waitFor();
+    await room.locator('[data-testid="local-video"]').waitFor();
+    await page.waitForFunction(() =>
+      (window as unknown as { cameraTracks: MediaStreamTrack[] }).cameraTracks.some((t) => t.readyState === 'live'),
+    );
+    assert.equal(await liveTracks(), 1);
+    await room.getByRole('button', { name: 'Turn camera off' }).click();
+    await room.getByRole('button', { name: 'Turn camera on' }).waitFor();
+    await page.waitForTimeout(300);
+    assert.equal(await liveTracks(), 0);
+    await room.getByRole('button', { name: 'Turn camera on' }).click();
+    await room.getByRole('button', { name: 'Turn camera off' }).waitFor();
+    await page.waitForFunction(() =>
+      (window as unknown as { cameraTracks: MediaStreamTrack[] }).cameraTracks.some((t) => t.readyState === 'live'),
+    );
+    assert.equal(await liveTracks(), 1);
+    // the own tile shows the camera again
+    await room.locator('[data-testid="live-tile"][data-label="You"] video[data-testid="local-video"]').waitFor();
+  } finally {
+    await app.close();
+  }
+});
+
+test('END LIVE after the live was ended elsewhere closes the room, without a failure', async () => {
+  const app = await startWithoutAnnouncement(DEMO_CREATOR_SESSION);
+  try {
+    const page = app.page;
+    const room = await goLiveFromStudio(page);
+    await room.and(page.locator('[data-state="live"]')).waitFor();
+    // another device ends it
+    const ended = await fetch(`${app.url}/api/end_live_agora.php`, {
+      method: 'POST',
+      headers: { Authorization: 'Bearer tok_demo_creator', 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: 'user_id=1',
+    }).then((r) => r.json());
+    assert.equal(ended.success, true);
+    await page.getByText('END LIVE').click();
+    await page.getByText('End Now').click();
+    await room.waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: 'Go Live Now' }).waitFor();
+    assert.equal(await page.getByText('Failed to end live', { exact: false }).count(), 0);
   } finally {
     await app.close();
   }

@@ -1,7 +1,9 @@
 // Paid live entry: a fan opens zuri_beats' paid live (1.50 USD, KES 193.50) from the strip and pays by
 // M-Pesa, waits for the prompt to be confirmed and watches; a fan with enough wallet balance pays from
 // the wallet, and one with too little is offered only M-Pesa and card; one whose access check fails right
-// after the wallet paid is offered to try again rather than to pay again.
+// after the wallet paid is offered to try again rather than to pay again. A join that fails (the check,
+// the token) stays on screen as its failure with Retry and Leave, and a check that hangs is given up
+// while the M-Pesa wait counts on.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
@@ -137,6 +139,75 @@ test('a fan whose access check fails right after the wallet paid is offered to t
     await watching(page);
     await page.getByLabel('Chat message').waitFor();
     assert.equal(Number(before) - Number(await walletBalance(app)), 193.5);
+  } finally {
+    await app.close();
+  }
+});
+
+test('a fan whose join fails sees why with Retry and Leave: Retry gets in, Leave goes back to the feed', async () => {
+  const app = await fanOnTheFeed();
+  const { page } = app;
+  const room = page.locator('[data-testid="live-room"]');
+  try {
+    // the access check answers an error of the service
+    await app.fake('fault', { path: 'api/check_live_payment.php', kind: '500', times: 1 });
+    await page.getByRole('button', { name: 'amani_live, live now' }).click();
+    await room.and(page.locator('[data-state="failed"]')).waitFor();
+    await room.getByText('Could not join the live').waitFor();
+    await room.getByText('Internal Server Error').waitFor();
+    // held there: nothing of a live, and no spinner that waits for ever
+    await page.clock.fastForward(10_000);
+    assert.equal(await room.getAttribute('data-state'), 'failed');
+    for (const text of ['LIVE', 'LEAVE', 'Connecting you to the live video...'])
+      assert.equal(await room.getByText(text, { exact: true }).count(), 0, text);
+    assert.equal(await room.getByLabel('Chat message').count(), 0);
+    assert.equal(await page.getByText('Exclusive Live Entry').count(), 0);
+    await room.getByRole('button', { name: 'Retry' }).click();
+    await watching(page);
+    await page.getByLabel('Chat message').waitFor();
+    await page.getByText('LEAVE').click();
+    await page.getByText('Leave live session?').waitFor();
+    await page.getByRole('button', { name: 'Leave', exact: true }).click();
+    await room.waitFor({ state: 'detached' });
+
+    // the engine token comes back as a firewall page; Leave goes back to the feed
+    await app.fake('fault', { path: 'api/generate_agora_token.php', kind: 'html', times: 1 });
+    await page.getByRole('button', { name: 'amani_live, live now' }).click();
+    await room.and(page.locator('[data-state="failed"]')).waitFor();
+    await room.getByText('Could not join the live').waitFor();
+    await room.getByRole('button', { name: 'Leave', exact: true }).click();
+    await room.waitFor({ state: 'detached' });
+    await page.locator('[data-testid="feed-pager"]').waitFor();
+  } finally {
+    await app.close();
+  }
+});
+
+test('an M-Pesa wait whose check hangs gives the check up and counts on, then lets the fan in', async () => {
+  const app = await fanOnTheFeed();
+  const { page } = app;
+  try {
+    await openPaidLive(page);
+    await page.getByRole('button', { name: 'Pay & Join' }).click();
+    await page.getByRole('button', { name: 'Pay with M-Pesa' }).click();
+    await page.getByLabel('M-Pesa number').fill('0711222333');
+    await page.getByRole('button', { name: 'Continue' }).click();
+    await page.getByText('About 120s remaining').waitFor();
+
+    // the next check is held by the service far longer than the app waits for it
+    await app.fake('fault', { path: 'api/check_live_payment.php', kind: 'slow', ms: 60_000, times: 1 });
+    await page.clock.fastForward(5000);
+    await page.getByText('About 115s remaining').waitFor();
+    for (const left of [110, 105]) {
+      await page.clock.fastForward(5000);
+      await page.getByText(`About ${left}s remaining`).waitFor();
+    }
+    // the held check was given up and the next ones confirm the payment
+    for (let i = 0; i < 8 && (await page.getByText('Waiting for M-Pesa').count()) > 0; i++) {
+      await page.clock.fastForward(5000);
+      await page.waitForTimeout(200);
+    }
+    await watching(page);
   } finally {
     await app.close();
   }

@@ -250,7 +250,12 @@ describe('a start that failed stays failed, with Retry and Leave', () => {
       /^Internal Server Error\. Your live may/,
       2,
     ],
-    ['a firewall page', () => fault('api/start_live_agora.php', 'html'), /^Invalid server response: <!DOCTYPE/, 2],
+    [
+      'a firewall page',
+      () => fault('api/start_live_agora.php', 'html'),
+      /^Invalid server response: the service sent a web page instead of an answer\. Your live may/,
+      2,
+    ],
     ['an empty answer', () => fault('api/start_live_agora.php', 'empty'), /^Empty server response\. Your live may/, 2],
     // the stand-ins below answer for the service, which sees only the retry's start
     ['no connection', NO_CONNECTION('api/start_live_agora.php'), /^Connection failed: .*Your live may have started/, 1],
@@ -317,7 +322,7 @@ describe('a start that failed stays failed, with Retry and Leave', () => {
     [
       'the access check: a firewall page',
       () => fault('api/check_live_payment.php', 'html'),
-      /^Invalid server response: </,
+      /^Invalid server response: the service sent a web page instead of an answer\.$/,
     ],
     [
       'the access check: an empty answer',
@@ -331,7 +336,11 @@ describe('a start that failed stays failed, with Retry and Leave', () => {
       () => fault('api/generate_agora_token.php', '500'),
       /^Internal Server Error$/,
     ],
-    ['the token: a firewall page', () => fault('api/generate_agora_token.php', 'html'), /^Invalid server response: </],
+    [
+      'the token: a firewall page',
+      () => fault('api/generate_agora_token.php', 'html'),
+      /^Invalid server response: the service sent/,
+    ],
     ['the token: no connection', NO_CONNECTION('api/generate_agora_token.php'), /^Connection failed: /],
   ])(
     'viewer: a join that fails at %s is the failed state, not the pay dialog; Retry joins',
@@ -352,6 +361,15 @@ describe('a start that failed stays failed, with Retry and Leave', () => {
       expect(r.closed).toEqual([]);
     },
   );
+
+  it('the invited co-host polls its invitation only once a start got it into the live', async () => {
+    fault('api/generate_agora_token.php', '500');
+    const r = await openRoom({ ...fan, coHostUserId: 2 });
+    expect(r.room.joinFailed).toBe(true);
+    expect(r.room.coHostStatusTimer).toBeNull();
+    await r.room.retryLiveStart();
+    expect(r.room.coHostStatusTimer?.active).toBe(true);
+  });
 
   it('viewer: an access check that never answers is given up, and the room says why', async () => {
     vi.useFakeTimers(TIMER_FAKES);

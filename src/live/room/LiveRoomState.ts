@@ -5,6 +5,7 @@ import { readAuthToken } from '../../app/session';
 import { AppError, errorMessage } from '../../common/errors';
 import { viewerCurrency } from '../../common/format';
 import { isJsonMap, textOf } from '../../common/readers';
+import { looksLikeHtml } from '../../common/responses';
 import { withQuery, type QueryValue } from '../../common/urls';
 import { log } from '../../platform/logger';
 import { AppScreenState, type OwnedTimer } from '../../platform/ScreenState';
@@ -226,7 +227,7 @@ export class LiveRoomState extends AppScreenState {
       'COHOST AUTO POLLING START CHECK ',
       `isCreator=${this.isHost} sessionKey=${this.liveSessionKey} tokenExists=${this.authToken !== ''}`,
     );
-    if (this.mounted && this.isInvitedCoHost) startCoHostStatusPoll(this);
+    if (this.mounted && this.isInvitedCoHost && this.startFailure == null) startCoHostStatusPoll(this);
   }
 
   async loadLiveAuthToken(): Promise<void> {
@@ -251,7 +252,7 @@ export class LiveRoomState extends AppScreenState {
         if (!this.superadminPaid) openLiveEntryPayDialog(this, message);
         return;
       }
-      this.startFailure = message;
+      this.startFailure = failureText(message);
       this.redraw();
       void releaseLiveEngine(this).catch(() => undefined);
       // a superadmin who has paid is not told of a failed check
@@ -266,6 +267,8 @@ export class LiveRoomState extends AppScreenState {
     this.roomLoading = true;
     this.redraw();
     await this.startLiveSession();
+    // the invited co-host's poll waits for a start that got into the live
+    if (this.mounted && this.isInvitedCoHost && this.startFailure == null) startCoHostStatusPoll(this);
   }
 
   private async startSteps(): Promise<void> {
@@ -565,6 +568,15 @@ export class LiveRoomState extends AppScreenState {
     void this.postLeaveLiveViewer();
     void releaseLiveEngine(this).catch(() => undefined);
   }
+}
+
+const INVALID_ANSWER = 'Invalid server response';
+
+/** The failure as the failed state shows it: a web page that came instead of an answer is not repeated. */
+function failureText(message: string): string {
+  if (!message.startsWith(INVALID_ANSWER + ': ') || !looksLikeHtml(message)) return message;
+  const unknown = message.endsWith(LIVE_MAY_HAVE_STARTED_TEXT) ? ' ' + LIVE_MAY_HAVE_STARTED_TEXT : '';
+  return `${INVALID_ANSWER}: the service sent a web page instead of an answer.${unknown}`;
 }
 
 export const LIVE_MAY_HAVE_STARTED_TEXT = 'Your live may have started: Retry looks for it before starting another.';
