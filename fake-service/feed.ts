@@ -4,6 +4,7 @@ import type { Context, Hono } from 'hono';
 import { fail, fieldsOf, int, originOf, requireUser, text, viewerKey, viewerOf, type Viewer } from './http.ts';
 import { findPost, findUser, randomToken, type FakePost, type FakeStore } from './store.ts';
 import { FEED_PAGE_SIZE, USD_TO_KES } from './seed.ts';
+import { startsAt } from './scheduled.ts';
 
 const STREAM_TOKEN_MS = 3600_000;
 
@@ -147,7 +148,7 @@ function liveStrip(store: FakeStore, origin: string): { online_creators: unknown
     title: s.title,
     description: s.description,
     status: 'scheduled',
-    scheduled_for: localDateTime(Date.now() + s.hours_from_now * 3600_000),
+    scheduled_for: localDateTime(startsAt(store, s)),
     is_paid: s.price_kes > 0 ? 1 : 0,
     price_display: s.price_kes > 0 ? `KES ${s.price_kes.toFixed(2)}` : 'Free live',
     reserved_count: s.reserved_count,

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { bearer, client } from './testClient.ts';
 
 const CREATOR = bearer('tok_demo_creator');
@@ -87,6 +87,27 @@ describe('scheduling a live in the fake', () => {
     expect(listed.json.lives).toContainEqual(
       expect.objectContaining({ id: made.json.schedule_id, title: 'Friday Q&A' }),
     );
+  });
+
+  it('keeps the chosen start to the second however late it is listed, in the list and in the feed', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      const { call } = client();
+      const made = await call('api/schedule_live.php', { form: form(), headers: CREATOR });
+      vi.setSystemTime(Date.now() + 55_000);
+      const listed = await call('api/liveZub/get_scheduled_lives.php?user_id=1', { headers: CREATOR });
+      const mine = (listed.json.lives as { id: number; scheduled_for: string }[]).find(
+        (l) => l.id === made.json.schedule_id,
+      );
+      expect(mine?.scheduled_for).toBe('2099-03-07 18:30:00');
+      const feed = await call('api/mobile_feed.php?page=1', { headers: CREATOR });
+      const inFeed = (feed.json.data.scheduled_lives as { id: number; scheduled_for: string }[]).find(
+        (l) => l.id === made.json.schedule_id,
+      );
+      expect(inFeed?.scheduled_for).toMatch(/^2099-03-07[ T]18:30:00/);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it.each([

@@ -120,6 +120,7 @@ export function registerGoLiveRoutes(app: Hono, store: FakeStore): void {
       title,
       description: text(f.description),
       hours_from_now: (at - Date.now()) / 3600_000,
+      starts_at: at,
       price_kes: paid ? (currency === 'KES' ? price : Math.round(price * KES_PER_USD * 100) / 100) : 0,
       reserved_count: 0,
       tips_enabled: 1,

@@ -46,9 +46,10 @@ export function shareSlug(s: SeedScheduledLive): string {
   return `sl-${s.id}-${s.creator_id}`;
 }
 
-function startsAt(store: FakeStore, s: SeedScheduledLive): number {
+/** When a scheduled live starts: fixed on first sight for a seed live, as chosen for one scheduled later. */
+export function startsAt(store: FakeStore, s: SeedScheduledLive): number {
   const state = scheduledState(store);
-  if (!state.startsAt.has(s.id)) state.startsAt.set(s.id, Date.now() + s.hours_from_now * 3600_000);
+  if (!state.startsAt.has(s.id)) state.startsAt.set(s.id, s.starts_at ?? Date.now() + s.hours_from_now * 3600_000);
   return state.startsAt.get(s.id)!;
 }
 

@@ -154,6 +154,8 @@ export interface SeedScheduledLive {
   title: string;
   description: string;
   hours_from_now: number;
+  /** The start chosen when the live was scheduled through the app; seed lives start relative to now. */
+  starts_at?: number;
   price_kes: number;
   reserved_count: number;
   tips_enabled: number;
