@@ -17,7 +17,8 @@ import {
   swipeFeedToNext,
   type AppUnderTest,
 } from './harness.ts';
-import { PHONE, formatFaults, screenFaults } from './layout/check.ts';
+import { launchBrowser } from './browser.ts';
+import { PHONE, formatFaults, measureScreen, screenFaults } from './layout/check.ts';
 
 /** The creator as the wallet pages are handed it (the name greets, the number is the saved payer). */
 const CREATOR_SESSION = {
@@ -81,6 +82,88 @@ async function startLive(app: AppUnderTest, token: string, userId: number): Prom
   }).then((r) => r.json() as Promise<{ success: boolean }>);
   assert.equal(started.success, true);
 }
+
+// Pages made for one fault each: the measures find it there, and find nothing on a tidy page.
+const TIDY = `
+  <h1 style="font-size:20px">Wallet</h1>
+  <p>Available balance: KES 7,675.00</p>
+  <label>Amount <input style="width:200px;height:40px"></label>
+  <button style="min-width:96px;height:48px;margin:8px 0">Top up</button>
+  <div style="display:flex;gap:8px"><button style="width:48px;height:48px" aria-label="Back">&lt;</button>
+  <span style="white-space:nowrap;overflow:hidden;text-overflow:ellipsis">Messages</span></div>`;
+const FAULTY: [kind: string, body: string][] = [
+  [
+    'cut',
+    `<p style="width:60px;white-space:nowrap;overflow:hidden;text-overflow:ellipsis">A label too long for the whole line of this phone’s screen</p>`,
+  ],
+  [
+    'needless-ellipsis',
+    `<div style="display:flex;width:340px"><span style="max-width:40px;white-space:nowrap;overflow:hidden;text-overflow:ellipsis">Messages</span></div>`,
+  ],
+  [
+    'cut',
+    `<div style="position:relative;width:200px;height:100px;overflow:hidden;margin-top:60px;background:#eee"><span style="position:absolute;top:-8px;right:4px;background:#333;color:#fff">1/3</span></div>`,
+  ],
+  ['cut', `<input aria-label="Search" placeholder="Search creators, videos, usernames..." style="width:120px">`],
+  ['wrapped', `<button style="width:64px;height:48px">Send STK Prompt</button>`],
+  [
+    'overlap',
+    `<div style="position:relative;height:120px"><button style="position:absolute;left:0;top:0;width:120px;height:48px">Follow</button><button style="position:absolute;left:80px;top:10px;width:120px;height:48px">Share</button></div>`,
+  ],
+  [
+    'overlap',
+    `<div style="position:relative;height:120px"><button style="width:200px;height:48px">Open profile</button><span style="position:absolute;left:150px;top:20px;background:#333;color:#fff;pointer-events:none">1/3</span></div>`,
+  ],
+  [
+    'covered',
+    `<div style="position:relative;height:120px"><p>Rose sent by demo_fan</p><div style="position:absolute;left:0;top:0;width:300px;height:60px;background:#222"></div></div>`,
+  ],
+  [
+    'covered',
+    `<div style="height:760px;overflow:auto"><div style="height:1200px"></div><p>The last row</p></div><div style="position:fixed;left:0;right:0;bottom:0;height:80px;background:#222"></div>`,
+  ],
+  ['small-target', `<button style="width:30px;height:30px" aria-label="Copy link">⧉</button>`],
+  ['axe:button-name', `<button style="width:48px;height:48px"></button>`],
+  ['axe:color-contrast', `<p style="color:#fff;background:#ff6a00">Money In</p>`],
+];
+
+describe('the layout measures', () => {
+  test('find each kind of fault on a page made for it, and none on a tidy page', async (t) => {
+    const browser = await launchBrowser([]);
+    try {
+      const context = await browser.newContext({ viewport: PHONE, isMobile: true, hasTouch: true });
+      const page = await context.newPage();
+      const open = (body: string) =>
+        page.setContent(
+          `<!doctype html><html lang="en"><meta name="viewport" content="width=device-width, initial-scale=1"><title>Page</title><body style="margin:8px;font:16px sans-serif">${body}</body></html>`,
+        );
+      await t.test('a tidy page', async () => {
+        await open(TIDY);
+        const { found } = await measureScreen(page);
+        assert.ok(found.length === 0, formatFaults('a tidy page', found));
+      });
+      for (const [kind, body] of FAULTY)
+        await t.test(
+          `${kind}: ${
+            body
+              .replace(/<[^>]+>/g, ' ')
+              .replace(/\s+/g, ' ')
+              .trim() || body.slice(0, 40)
+          }`,
+          async () => {
+            await open(body);
+            const { found } = await measureScreen(page);
+            assert.ok(
+              found.some((f) => f.kind === kind),
+              `expected a ${kind} fault, found:\n${formatFaults('the page', found)}`,
+            );
+          },
+        );
+    } finally {
+      await browser.close();
+    }
+  });
+});
 
 describe('every screen fits a 360 × 800 phone', { concurrency: true }, () => {
   test('a fan: the feed’s video and photo cards, an M-Pesa number sheet, Search', async (t) => {

@@ -26,6 +26,13 @@ export const ALLOWED: Allowed[] = [
     reason: 'a user name of 16 characters or more is cut with an ellipsis on the one line its place gives it',
   },
   {
+    kind: 'cut',
+    screen: /^Inbox$/,
+    where: /conversation/,
+    text: /^\d{4}-\d{2}-\d{2}[ T]/,
+    reason: 'a conversation’s time is shown as the service sent it, at most 78 px wide on one line',
+  },
+  {
     kind: 'overlap',
     screen: /^live room/,
     text: /^Velmora$/,

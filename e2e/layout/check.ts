@@ -54,6 +54,19 @@ export function formatFaults(screen: string, faults: Fault[]): string {
   ].join('\n');
 }
 
+/** Every fault of the screen as it stands, allowed or not, and its picture when asked for. */
+export async function measureScreen(
+  page: Page,
+  options: { beforeAxe?: () => Promise<void>; picture?: boolean } = {},
+): Promise<{ found: Fault[]; picture: Buffer | null }> {
+  await settle(page);
+  const layout: Fault[] = await page.evaluate(auditPage);
+  const picture = options.picture ? await page.screenshot() : null;
+  // axe waits on the page's timers, so a page whose clock is held runs again first
+  await options.beforeAxe?.();
+  return { found: [...layout, ...(await axeFaults(page))], picture };
+}
+
 /**
  * Measures the screen as it stands and returns its faults less the allowed ones. With LAYOUT_OUT set,
  * a screenshot and every fault found (allowed ones marked) are written there too.
@@ -63,18 +76,13 @@ export async function screenFaults(
   screen: string,
   options: { beforeAxe?: () => Promise<void> } = {},
 ): Promise<Fault[]> {
-  await settle(page);
-  const layout: Fault[] = await page.evaluate(auditPage);
-  const shot = process.env.LAYOUT_OUT ? await page.screenshot() : null;
-  // axe waits on the page's timers, so a page whose clock is held runs again first
-  await options.beforeAxe?.();
-  const found = [...layout, ...(await axeFaults(page))];
-  const kept = found.filter((f) => !ALLOWED.some(allows(screen, f)));
   const out = process.env.LAYOUT_OUT;
+  const { found, picture } = await measureScreen(page, { ...options, picture: !!out });
+  const kept = found.filter((f) => !ALLOWED.some(allows(screen, f)));
   if (out) {
     mkdirSync(out, { recursive: true });
     const file = screen.replace(/[^a-z0-9]+/gi, '-').toLowerCase();
-    writeFileSync(join(out, `${file}.png`), shot!);
+    writeFileSync(join(out, `${file}.png`), picture!);
     writeFileSync(join(out, `${file}.txt`), formatFaults(screen, kept) + '\n');
     const allowed = found.filter((f) => !kept.includes(f));
     appendFileSync(
