@@ -1,4 +1,5 @@
 import { createTheme } from '@mui/material/styles';
+import { touchArea, touchAreaInput } from '../common/touchArea';
 
 export const appTheme = createTheme({
   palette: {
@@ -15,7 +16,27 @@ export const appTheme = createTheme({
       styleOverrides: { root: { backgroundColor: '#1E1E1E', backgroundImage: 'none' } },
     },
     MuiPaper: { styleOverrides: { root: { backgroundImage: 'none' } } },
-    // labels show as the app writes them
-    MuiButton: { styleOverrides: { root: { textTransform: 'none' } } },
+    // labels show as the app writes them; small controls keep their look and take a 48 px touch
+    MuiButton: { styleOverrides: { root: { textTransform: 'none', ...touchArea } } },
+    MuiIconButton: { styleOverrides: { root: touchArea } },
+    MuiToggleButton: { styleOverrides: { root: touchArea } },
+    MuiFab: { styleOverrides: { root: touchArea } },
+    MuiChip: {
+      styleOverrides: {
+        clickable: touchArea,
+        // the delete icon keeps its own touches above the chip's area
+        deleteIcon: { position: 'relative', zIndex: 1 },
+      },
+    },
+    // a touch beside the box must reach the input itself, or it would not toggle
+    MuiCheckbox: { styleOverrides: { root: { '& input': touchAreaInput } } },
+    MuiRadio: { styleOverrides: { root: { '& input': touchAreaInput } } },
+    MuiSwitch: {
+      styleOverrides: {
+        // the track is drawn inside the root; nothing in it needs the root to clip
+        root: { overflow: 'visible' },
+        input: { top: '50%', height: 'max(100%, 48px)', transform: 'translateY(-50%)' },
+      },
+    },
   },
 });
