@@ -101,7 +101,7 @@ describe('scheduling a live in the fake', () => {
       );
       expect(mine?.scheduled_for).toBe('2099-03-07 18:30:00');
       const feed = await call('api/mobile_feed.php?page=1', { headers: CREATOR });
-      const inFeed = (feed.json.data.scheduled_lives as { id: number; scheduled_for: string }[]).find(
+      const inFeed = (feed.json.data?.scheduled_lives as { id: number; scheduled_for: string }[] | undefined)?.find(
         (l) => l.id === made.json.schedule_id,
       );
       expect(inFeed?.scheduled_for).toMatch(/^2099-03-07[ T]18:30:00/);
