@@ -7,7 +7,7 @@ import ChatIcon from '@mui/icons-material/Chat';
 import NotificationsIcon from '@mui/icons-material/Notifications';
 import AssignmentIcon from '@mui/icons-material/Assignment';
 import PersonIcon from '@mui/icons-material/Person';
-import { useState, type ReactNode } from 'react';
+import { useState, type CSSProperties, type ReactNode } from 'react';
 import { useEnv } from '../platform/context';
 import { useScreenState } from '../platform/useScreenState';
 import { HomeShellState, type HomeTab, type HomeTabId } from './home/HomeShellState';
@@ -64,12 +64,21 @@ function page(state: HomeShellState, tab: HomeTab): ReactNode {
   }
 }
 
+// what each count counts, for the tab's spoken name; the pill itself is only drawn
+const COUNTED: Partial<Record<HomeTabId, string>> = { messages: 'unread', alerts: 'unread', requests: 'pending' };
+
+/** The count as the tab's name reads it after the label ("Messages, 3 unread"). */
+function countWords(tab: HomeTab): string {
+  return `, ${tab.badge} ${COUNTED[tab.id] ?? 'new'}`;
+}
+
 // a plain pill over the icon's top right corner, as a badge of the bar would sit
 function CountPill({ count, children }: { count: number; children: ReactNode }) {
   return (
     <span data-testid="badge" style={{ position: 'relative', display: 'inline-flex' }}>
       {children}
       <span
+        aria-hidden="true"
         style={{
           position: 'absolute',
           top: 0,
@@ -140,7 +149,12 @@ export function HomeShell({ token, user, feedStart }: HomeShellProps) {
           ) : null,
         )}
       </Box>
-      <nav data-testid="home-bar" className="home-bar">
+      <nav
+        data-testid="home-bar"
+        data-snack-floor=""
+        className="home-bar"
+        style={{ '--home-tabs': tabs.length } as CSSProperties}
+      >
         {tabs.map((tab, i) => (
           <button
             key={tab.id}
@@ -151,6 +165,7 @@ export function HomeShell({ token, user, feedStart }: HomeShellProps) {
           >
             {tab.badge == null ? ICONS[tab.id] : <CountPill count={tab.badge}>{ICONS[tab.id]}</CountPill>}
             <span className="home-bar-label">{tab.label}</span>
+            {tab.badge != null && <span className="home-bar-spoken">{countWords(tab)}</span>}
           </button>
         ))}
       </nav>

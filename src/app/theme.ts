@@ -4,7 +4,8 @@ import { touchArea, touchAreaInput } from '../common/touchArea';
 export const appTheme = createTheme({
   palette: {
     mode: 'dark',
-    primary: { main: '#FF3D00' },
+    // text on the primary colour is black, as in the dark scheme's defaults (white on it reads at 3.5 : 1)
+    primary: { main: '#FF3D00', contrastText: '#000' },
     secondary: { main: '#FF6E40' },
     error: { main: '#CF6679' },
     background: { default: '#121212', paper: '#121212' },
@@ -16,6 +17,8 @@ export const appTheme = createTheme({
       styleOverrides: { root: { backgroundColor: '#1E1E1E', backgroundImage: 'none' } },
     },
     MuiPaper: { styleOverrides: { root: { backgroundImage: 'none' } } },
+    // a dialog lifts as a card does, without the deep shadow that spreads round it as a dark halo
+    MuiDialog: { styleOverrides: { paper: ({ theme }) => ({ boxShadow: theme.shadows[6] }) } },
     // labels show as the app writes them; small controls keep their look and take a 48 px touch
     MuiButton: { styleOverrides: { root: { textTransform: 'none', ...touchArea } } },
     MuiIconButton: { styleOverrides: { root: touchArea } },
