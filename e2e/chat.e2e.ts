@@ -216,7 +216,8 @@ test('a message whose answer was lost is looked for in the thread and stored onc
     assert.equal(await bubble(fan, 'Only once, please').count(), 1);
 
     // one that never reached the service is offered again, and goes once when sent again
-    await app.fake('fault', { path: 'api/chat/send_message.php', kind: 'down', times: 1 });
+    // dropped in the browser: the fake's own drop is replayed by the browser until one goes through
+    await fan.route('**/api/chat/send_message.php', (route) => route.abort('connectionreset'), { times: 1 });
     await send(fan, 'Second try');
     await fan.getByText('Your message was not sent. You can send it again.').waitFor();
     assert.equal(await fan.getByRole('textbox', { name: 'Message' }).inputValue(), 'Second try');
