@@ -165,7 +165,11 @@ export function HomeShell({ token, user, feedStart }: HomeShellProps) {
           >
             {tab.badge == null ? ICONS[tab.id] : <CountPill count={tab.badge}>{ICONS[tab.id]}</CountPill>}
             <span className="home-bar-label">{tab.label}</span>
-            {tab.badge != null && <span className="home-bar-spoken">{countWords(tab)}</span>}
+            {tab.badge != null && (
+              <span className="home-bar-spoken">
+                <span>{countWords(tab)}</span>
+              </span>
+            )}
           </button>
         ))}
       </nav>
