@@ -36,8 +36,9 @@ export const appTheme = createTheme({
     MuiRadio: { styleOverrides: { root: { '& input': touchAreaInput } } },
     MuiSwitch: {
       styleOverrides: {
-        // the track is drawn inside the root; nothing in it needs the root to clip
-        root: { overflow: 'visible' },
+        // the input spans the whole track sideways and is cut at the root's sides there; above and
+        // below it may reach past the root to make a 48 px touch
+        root: { overflowX: 'clip', overflowY: 'visible' },
         input: { top: '50%', height: 'max(100%, 48px)', transform: 'translateY(-50%)' },
       },
     },
