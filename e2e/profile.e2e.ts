@@ -74,7 +74,7 @@ describe('profile', { concurrency: true }, () => {
       await target.scrollIntoViewIfNeeded();
       const offset = await list.evaluate((el) => Math.round(el.scrollTop));
       assert.ok(offset > 0);
-      const label = await target.getAttribute('aria-label');
+      const label = await target.locator('p').first().textContent();
       await target.click();
       const viewer = page.locator('[data-route="post_viewer"]');
       await viewer.getByTestId('post-viewer').waitFor();

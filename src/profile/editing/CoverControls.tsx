@@ -13,7 +13,8 @@ import {
 
 const chip = { bgcolor: 'rgba(0,0,0,0.6)', color: '#fff', fontWeight: 600 } as const;
 
-export function CoverChips({ s }: { s: ProfileState }) {
+/** "Reposition" only over a cover picture that is shown: a placeholder has nothing to move. */
+export function CoverChips({ s, coverShown }: { s: ProfileState; coverShown: boolean }) {
   return (
     <Box sx={{ position: 'absolute', top: 10, right: 10, display: 'flex', gap: 1, zIndex: 1 }}>
       {s.repositioningCover ? (
@@ -28,7 +29,7 @@ export function CoverChips({ s }: { s: ProfileState }) {
         </>
       ) : (
         <>
-          <Chip label="Reposition" sx={chip} onClick={() => startCoverReposition(s)} />
+          {coverShown ? <Chip label="Reposition" sx={chip} onClick={() => startCoverReposition(s)} /> : null}
           <Chip label="Edit Cover" sx={chip} onClick={() => void uploadProfileMedia(s, 'cover_photo')} />
         </>
       )}

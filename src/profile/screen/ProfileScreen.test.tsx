@@ -107,3 +107,39 @@ describe('the edit sheet', () => {
     expect(calls('api/update_profile.php')[0].body).toMatchObject({ bio: 'Here for the cooking lives' });
   });
 });
+
+describe('the profile’s controls', () => {
+  const answer = (user: Record<string, unknown>) =>
+    fakeServer.use(http.get(PROFILE_URL, () => HttpResponse.json({ success: true, data: { user, posts: [] } })));
+
+  it.each<[string, Record<string, unknown>, boolean]>([
+    ['with a cover picture', { cover_photo: 'https://cdn.test/cover.jpg' }, true],
+    ['without one', { cover_photo: null }, false],
+  ])('offer Reposition over the own cover only %s', async (_case, cover, offered) => {
+    answer({ ...FAN, name: 'Demo Fan', ...cover });
+    await openProfile(OWN_FAN);
+    await screen.findByText('Demo Fan');
+    expect(screen.getByRole('button', { name: 'Edit Cover' })).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Reposition' }) != null).toBe(offered);
+  });
+
+  it('take Reposition away when the cover picture fails to load', async () => {
+    answer({ ...FAN, name: 'Demo Fan', cover_photo: 'https://cdn.test/broken.jpg' });
+    await openProfile(OWN_FAN);
+    await screen.findByRole('button', { name: 'Reposition' });
+    fireEvent.error(screen.getByRole('img', { name: 'Cover' }));
+    expect(screen.queryByRole('button', { name: 'Reposition' })).toBeNull();
+    expect(screen.getByRole('button', { name: 'Edit Cover' })).toBeInTheDocument();
+  });
+
+  it.each<[string, boolean, string, string]>([
+    ['Follow', false, 'PersonAddIcon', 'HowToRegIcon'],
+    ['Following', true, 'HowToRegIcon', 'PersonAddIcon'],
+  ])('draw %s with its own icon', async (label, following, icon, notIcon) => {
+    answer({ id: 1, username: 'demo_creator', name: 'Demo Creator', is_following: following });
+    await openProfile({ token: 'tok_demo_fan', user: { id: 1 } });
+    const button = await screen.findByRole('button', { name: label });
+    expect(within(button).getByTestId(icon)).toBeInTheDocument();
+    expect(within(button).queryByTestId(notIcon)).toBeNull();
+  });
+});

@@ -15,6 +15,7 @@ import Tune from '@mui/icons-material/Tune';
 import Favorite from '@mui/icons-material/Favorite';
 import Group from '@mui/icons-material/Group';
 import ImageOutlined from '@mui/icons-material/ImageOutlined';
+import HowToReg from '@mui/icons-material/HowToReg';
 import PersonAdd from '@mui/icons-material/PersonAdd';
 import Person from '@mui/icons-material/Person';
 import PlayCircle from '@mui/icons-material/PlayCircle';
@@ -37,7 +38,7 @@ import {
 } from './profileRecord';
 import { PullToRefresh } from '../../common/PullToRefresh';
 import { ProfileRow, SectionTitle } from './profileParts';
-import { accentButton, BORDER, CARD_BG, ERROR_RED, GREY, ORANGE } from './profileTheme';
+import { accentButton, BORDER, CARD_BG, ERROR_RED, GREY, ON_ORANGE, ORANGE } from './profileTheme';
 import { WalletOverviewCard } from '../wallet/WalletOverviewCard';
 import { ReferralCard } from '../referrals/ReferralCard';
 import { CoverChips, useCoverDrag } from '../editing/CoverControls';
@@ -110,7 +111,7 @@ export function ProfileScreen(props: ProfileProps) {
       >
         <ProfileHeader s={s} />
         <Identity s={s} />
-        <Box sx={{ px: 2, mt: 2, display: 'flex', flexDirection: 'column', gap: 1 }}>
+        <Box sx={{ px: 2, mt: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
           {own ? <OwnButtons s={s} /> : <VisitorButtons s={s} />}
         </Box>
         <Counters profile={p} />
@@ -215,16 +216,31 @@ function ProfileBar({ title, children }: { title: ReactNode; children?: ReactNod
         <Typography variant="h6" component="h1" sx={{ flex: 1, minWidth: 0, fontWeight: 700, display: 'flex' }}>
           {title}
         </Typography>
-        {children}
+        {/* apart enough that each action's touch area is its own */}
+        <Box sx={{ display: 'flex', gap: 1, flex: 'none' }}>{children}</Box>
       </Toolbar>
     </AppBar>
   );
 }
 
-function Picture({ src, alt, sx }: { src: string | null; alt: string; sx?: object }) {
+function Picture({
+  src,
+  alt,
+  sx,
+  onFailed,
+}: {
+  src: string | null;
+  alt: string;
+  sx?: object;
+  onFailed?: (src: string) => void;
+}) {
   const [failed, setFailed] = useState<string | null>(null);
   if (src == null || failed === src) return <ImageOutlined sx={{ color: GREY, fontSize: 40 }} aria-label={alt} />;
-  return <Box component="img" src={src} alt={alt} onError={() => setFailed(src)} sx={{ objectFit: 'cover', ...sx }} />;
+  const fail = () => {
+    setFailed(src);
+    onFailed?.(src);
+  };
+  return <Box component="img" src={src} alt={alt} onError={fail} sx={{ objectFit: 'cover', ...sx }} />;
 }
 
 function ProfileHeader({ s }: { s: ProfileState }) {
@@ -232,6 +248,8 @@ function ProfileHeader({ s }: { s: ProfileState }) {
   const cover = s.coverUrl;
   const own = s.isOwnProfile;
   const drag = useCoverDrag(s);
+  const [failedCover, setFailedCover] = useState<string | null>(null);
+  const coverShown = cover != null && cover !== failedCover;
   return (
     <Box sx={{ position: 'relative', mb: '48px' }}>
       <Box
@@ -253,6 +271,7 @@ function ProfileHeader({ s }: { s: ProfileState }) {
           <Picture
             src={cover}
             alt="Cover"
+            onFailed={setFailedCover}
             sx={{
               position: 'absolute',
               left: 0,
@@ -290,7 +309,7 @@ function ProfileHeader({ s }: { s: ProfileState }) {
           </Box>
         ) : null}
       </Box>
-      {own ? <CoverChips s={s} /> : null}
+      {own ? <CoverChips s={s} coverShown={coverShown} /> : null}
       <Box
         sx={{
           position: 'absolute',
@@ -422,10 +441,11 @@ function VisitorButtons({ s }: { s: ProfileState }) {
       <Button
         variant="contained"
         disabled={s.followBusy}
-        startIcon={<PersonAdd />}
+        startIcon={following ? <HowToReg /> : <PersonAdd />}
         onClick={() => void s.toggleProfileFollow()}
         sx={{
           ...outlined,
+          color: following ? '#fff' : ON_ORANGE,
           bgcolor: following ? '#2a2a2a' : ORANGE,
           '&:hover': { bgcolor: following ? '#2a2a2a' : ORANGE },
         }}
@@ -506,7 +526,6 @@ function PostTile({ post, onOpen }: { post: JsonMap; onOpen: () => void }) {
     <Box
       component="button"
       data-testid="profile-tile"
-      aria-label={text}
       onClick={onOpen}
       sx={{
         position: 'relative',

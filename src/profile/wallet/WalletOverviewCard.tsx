@@ -52,7 +52,8 @@ export function WalletOverviewCard({ s }: { s: ProfileState }) {
           Pending / Reserved • {v.currency} {v.reserved}
         </Typography>
       ) : null}
-      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mt: 1.5 }}>
+      {/* rows far enough apart that each button's touch area stays its own */}
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', columnGap: 1, rowGap: 1.5, mt: 1.5 }}>
         {buttons.map(([action, label, icon]) => (
           <Button
             key={action}
