@@ -40,7 +40,7 @@ import {
   type TypeIcon,
   type WalletTransaction,
 } from './walletTransactions';
-import { CARD_BG, DIMMED, GREEN, ORANGE, RED, tint } from './walletTheme';
+import { CARD_BG, DIMMED, GREEN, ON_ORANGE, ORANGE, RED, filledOrange, tint } from './walletTheme';
 
 const card = { bgcolor: CARD_BG, borderRadius: 4, p: 2, border: '1px solid rgba(255,255,255,0.08)' } as const;
 
@@ -88,7 +88,12 @@ function WalletActivityHeader({ s, empty = false }: { s: WalletHistoryState; emp
         <Pill>{pending} pending</Pill>
         {!empty && s.totalPages > 1 && <Pill>{s.totalPages} pages</Pill>}
       </Box>
-      <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap', mt: 1.5 }} role="group" aria-label="Filter">
+      {/* rows far enough apart that each chip's touch area stays its own */}
+      <Box
+        sx={{ display: 'flex', columnGap: 1, rowGap: 2, flexWrap: 'wrap', mt: 1.5 }}
+        role="group"
+        aria-label="Filter"
+      >
         {WALLET_FILTERS.map((f) => {
           const chosen = s.filter === f.value;
           return (
@@ -100,7 +105,7 @@ function WalletActivityHeader({ s, empty = false }: { s: WalletHistoryState; emp
               sx={{
                 fontWeight: 700,
                 bgcolor: chosen ? ORANGE : 'rgba(255,255,255,0.08)',
-                color: '#fff',
+                color: chosen ? ON_ORANGE : '#fff',
                 '&:hover': { bgcolor: chosen ? ORANGE : 'rgba(255,255,255,0.14)' },
               }}
             />
@@ -277,7 +282,7 @@ function Body({ s }: { s: WalletHistoryState }) {
         >
           <ErrorOutline sx={{ color: RED, fontSize: 40 }} />
           <Typography role="alert">{s.errorText}</Typography>
-          <Button variant="contained" sx={{ bgcolor: ORANGE, color: '#fff' }} onClick={() => void s.refresh()}>
+          <Button variant="contained" sx={filledOrange} onClick={() => void s.refresh()}>
             Retry
           </Button>
         </Box>

@@ -16,7 +16,7 @@ import { useNavEntry } from '../platform/navigation/NavigatorView';
 import { formatMpesaForDisplay } from '../common/mpesa';
 import { quickAmountText, WalletTopUpState } from './WalletTopUpState';
 import { answerOnLeave, WalletPageFrame } from './WalletPageFrame';
-import { CARD_BG, DIMMED, ORANGE } from './walletTheme';
+import { CARD_BG, DIMMED, ORANGE, filledOrange } from './walletTheme';
 
 export interface WalletScreenProps {
   token: string | null;
@@ -78,7 +78,7 @@ export function WalletTopUpScreen({ token, user }: WalletScreenProps) {
               input: { startAdornment: <InputAdornment position="start">{currency}</InputAdornment> },
             }}
           />
-          <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap' }}>
+          <Box sx={{ display: 'flex', columnGap: 1, rowGap: 2, flexWrap: 'wrap' }}>
             {s.quickAmounts.map((value) => (
               <Chip
                 key={value}
@@ -107,7 +107,7 @@ export function WalletTopUpScreen({ token, user }: WalletScreenProps) {
             variant="contained"
             disabled={busy}
             onClick={() => void s.startMpesaTopUp()}
-            sx={{ py: 1.4, fontWeight: 700, bgcolor: ORANGE, color: '#fff', '&:hover': { bgcolor: '#E55F00' } }}
+            sx={{ py: 1.4, fontWeight: 700, ...filledOrange }}
             startIcon={s.stkBusy || s.statusBusy ? undefined : <PhoneAndroid />}
           >
             {s.stkBusy || s.statusBusy ? spinner : 'Top up with M-Pesa'}

@@ -17,7 +17,7 @@ import { WithdrawalHistoryState, type WithdrawalRecord } from './WithdrawalHisto
 import { WalletPageFrame } from './WalletPageFrame';
 import { PullToRefresh } from '../common/PullToRefresh';
 import { amountAsItComes, capitalizeFirst } from '../common/format';
-import { BLUE, CARD_BG, DIMMED, GREEN, GREY, ORANGE, RED, tint } from './walletTheme';
+import { BLUE, CARD_BG, DIMMED, GREEN, GREY, ORANGE, RED, filledOrange, tint } from './walletTheme';
 
 const STATUS_COLORS: Record<string, string> = { paid: GREEN, processing: BLUE, pending: ORANGE, failed: RED };
 
@@ -96,7 +96,7 @@ function Body({ s }: { s: WithdrawalHistoryState }) {
           <Typography role="alert" sx={{ mb: 2 }}>
             {s.errorText}
           </Typography>
-          <Button variant="contained" sx={{ bgcolor: ORANGE, color: '#fff' }} onClick={() => void s.loadWithdrawals()}>
+          <Button variant="contained" sx={filledOrange} onClick={() => void s.loadWithdrawals()}>
             Retry
           </Button>
         </Box>

@@ -13,7 +13,7 @@ import type { WalletScreenProps } from './WalletTopUpScreen';
 import { FIGURES_NOT_LOADED_TEXT, WithdrawalRequestState } from './WithdrawalRequestState';
 import { WalletPageFrame } from './WalletPageFrame';
 import { METHOD_LABELS, type PayoutKey } from './withdrawalRules';
-import { AMBER, CARD_BG, DIMMED, ORANGE, RED } from './walletTheme';
+import { AMBER, CARD_BG, DIMMED, ORANGE, RED, filledOrange } from './walletTheme';
 
 const card = { bgcolor: CARD_BG, borderRadius: 4, p: 2, border: '1px solid rgba(255,255,255,0.08)' } as const;
 
@@ -125,7 +125,7 @@ function FiguresNotLoaded({ s }: { s: WithdrawalRequestState }) {
             <Button
               variant="contained"
               onClick={() => void s.fetchWithdrawalMeta()}
-              sx={{ minHeight: 48, px: 4, fontWeight: 700, bgcolor: ORANGE, color: '#fff' }}
+              sx={{ minHeight: 48, px: 4, fontWeight: 700, ...filledOrange }}
             >
               Retry
             </Button>
@@ -249,7 +249,7 @@ export function WithdrawalRequestScreen({ token, user }: WalletScreenProps) {
           variant="contained"
           disabled={s.submitting}
           onClick={() => void s.submitWithdrawal()}
-          sx={{ py: 1.4, fontWeight: 700, bgcolor: ORANGE, color: '#fff', '&:hover': { bgcolor: '#E55F00' } }}
+          sx={{ py: 1.4, fontWeight: 700, ...filledOrange }}
         >
           {s.submitting ? (
             <CircularProgress size={22} color="inherit" aria-label="Submitting" />

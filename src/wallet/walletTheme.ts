@@ -9,6 +9,15 @@ export const GREY = '#9E9E9E';
 export const NEUTRAL = 'rgba(255,255,255,0.7)';
 export const CARD_BG = '#1A1A1A';
 export const DIMMED = 'rgba(255,255,255,0.65)';
+/** Text on an orange fill: white on this orange reads at under 3:1, near-black at over 6:1. */
+export const ON_ORANGE = '#121212';
+
+/** A filled orange button or a chosen chip: the orange stays, its text is dark. */
+export const filledOrange = {
+  bgcolor: ORANGE,
+  color: ON_ORANGE,
+  '&:hover': { bgcolor: '#E55F00' },
+} as const;
 
 /** A #RRGGBB colour at `opacity` (0 to 1) as an 8-digit hex colour. */
 export function tint(color: string, opacity: number): string {

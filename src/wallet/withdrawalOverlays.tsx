@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { useNavEntry } from '../platform/navigation/NavigatorView';
-import { ORANGE } from './walletTheme';
+import { filledOrange } from './walletTheme';
 
 export function WithdrawalRequestedDialog({ text }: { text: string }) {
   const { entry, navigator } = useNavEntry();
@@ -14,7 +14,7 @@ export function WithdrawalRequestedDialog({ text }: { text: string }) {
       </Typography>
       <Button
         variant="contained"
-        sx={{ alignSelf: 'flex-end', bgcolor: ORANGE, color: '#fff', fontWeight: 700 }}
+        sx={{ alignSelf: 'flex-end', ...filledOrange, fontWeight: 700 }}
         onClick={() => navigator.remove(entry)}
       >
         OK
