@@ -31,6 +31,8 @@ describe('CreatePostState', () => {
   let t: TestEnv;
   let s: CreatePostState;
   let published: string[];
+  /** The snacks queued or showing when the shell took over, one list per hand-over. */
+  let atHandOver: string[][];
 
   const snacks = () => t.env.snacks.pending.map((x) => x.message);
   const createCalls = () => fakeService().store.calls.filter((c) => c.path === 'api/create_post.php');
@@ -44,6 +46,7 @@ describe('CreatePostState', () => {
       onPublished: async () => {
         // what the page holds when the shell takes over
         published.push(`${s.captionInput}|${s.pickedPhotos.length}|${s.isPaid}|${s.isUploading}`);
+        atHandOver.push(snacks());
       },
       ...fields,
     });
@@ -65,6 +68,7 @@ describe('CreatePostState', () => {
     resetFakeService();
     t = makeTestEnv();
     published = [];
+    atHandOver = [];
     make();
   });
   afterEach(() => {
@@ -367,8 +371,9 @@ describe('CreatePostState', () => {
       expect(call.headers['x-requested-with']).toBeUndefined();
       expect(call.headers['x-guest-token']).toBeUndefined();
 
-      // the fake answers 201: any 2xx with success true is a success
-      expect(snacks()).toEqual(['Post created successfully']);
+      // the fake answers 201: any 2xx with success true is a success; its confirmation lasts until the shell took over
+      expect(atHandOver).toEqual([['Post created successfully']]);
+      expect(snacks()).toEqual([]);
       expect(published).toEqual(['|0|false|true']);
       expect(s.isUploading).toBe(false);
       expect([s.priceInput, s.isSensitive, s.sensitiveType, s.uploadProgress]).toEqual(['', false, 'adult', 0]);
@@ -391,6 +396,37 @@ describe('CreatePostState', () => {
       });
       expect([s.attachedVideo, s.videoPlayer, s.videoNote]).toEqual([null, null, null]);
       expect(preview.disposed).toBe(true);
+    });
+
+    it.each<[string, boolean]>([
+      ['still showing', true],
+      ['still queued behind another snack', false],
+    ])('leaves one confirmation: the page’s, %s, gives way to the shell’s', async (_case, showing) => {
+      if (!showing) t.env.snacks.enqueue(null, 'Earlier news');
+      make({
+        onPublished: async () => {
+          atHandOver.push(snacks());
+          // what the shell does once it has moved on to the feed
+          t.env.snacks.enqueue(null, 'Post published successfully');
+        },
+      });
+      await attachPhotos(photo('a.jpg'));
+      await s.publishPost();
+      const before = showing ? [] : ['Earlier news'];
+      expect(atHandOver).toEqual([[...before, 'Post created successfully']]);
+      expect(snacks()).toEqual([...before, 'Post published successfully']);
+    });
+
+    it('takes its confirmation away when the page closes before the shell took over', async () => {
+      let handOver!: () => void;
+      make({ onPublished: () => new Promise<void>((resolve) => (handOver = resolve)) });
+      await attachPhotos(photo('a.jpg'));
+      const publishing = s.publishPost();
+      await vi.waitFor(() => expect(snacks()).toEqual(['Post created successfully']));
+      s.dispose();
+      expect(snacks()).toEqual([]);
+      handOver();
+      await publishing;
     });
 
     it.each([
@@ -466,7 +502,8 @@ describe('CreatePostState', () => {
       await composed();
       loseUpload('lost');
       await s.publishPost();
-      expect(snacks()).toEqual([lostText, 'Post published successfully.']);
+      expect(atHandOver).toEqual([[lostText, 'Post published successfully.']]);
+      expect(snacks()).toEqual([lostText]);
       expect(published).toEqual(['|0|false|true']);
       expect(profileLoads()[0].query).toEqual({ user_id: '1' });
       expect([s.isUploading, s.checkingLostPost, s.unsettledPost]).toEqual([false, false, null]);
@@ -550,7 +587,7 @@ describe('CreatePostState', () => {
       expect(createCalls()).toHaveLength(1);
 
       await s.publishPost();
-      expect(snacks().at(-1)).toBe('Post published successfully.');
+      expect(atHandOver.at(-1)?.at(-1)).toBe('Post published successfully.');
       expect(createCalls()).toHaveLength(1);
       expect(postsCaptioned('Did it go?')).toHaveLength(1);
       expect([s.captionInput, s.pickedPhotos.length, published.length]).toEqual(['', 0, 1]);

@@ -21,6 +21,7 @@ import {
   type PostDraft,
 } from './lostPost';
 import { isLostAnswer, lostCause, type LookOutcome } from './lostSends';
+import { PageSnack } from './pageSnack';
 import type { ScheduleSent } from './live/lostSchedule';
 
 export interface CreatePostFields {
@@ -449,9 +450,20 @@ export class CreatePostState extends AppScreenState {
     await this.finishPublished(textOf(answer.message).trim() || 'Post published successfully.');
   }
 
-  /** After a publish went through: the composer empties itself and the shell takes over. */
+  /**
+   * After a publish went through: the composer empties itself and the shell takes over. The page's
+   * confirmation shows until then; the shell, now on the feed, shows its own in its place.
+   */
   private async finishPublished(message: string): Promise<void> {
-    showSnackMessage(this, message);
+    const confirmation = new PageSnack(this, message);
+    try {
+      await this.emptyAfterPublish();
+    } finally {
+      confirmation.end();
+    }
+  }
+
+  private async emptyAfterPublish(): Promise<void> {
     await this.releasePlayer();
     if (!this.mounted) return;
     this.captionInput = '';

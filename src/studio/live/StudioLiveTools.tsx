@@ -13,11 +13,14 @@ import type { CreatePostState } from '../CreatePostState';
 import { coHostUsername } from './cohostSearch';
 import { goLive, openCohostSearch, openMyScheduledLives, openScheduleLiveForm, removeCoHost } from './liveTools';
 
+const oneLine = { flex: '1 1 auto', whiteSpace: 'nowrap' } as const;
+
 export function StudioLiveTools({ s }: { s: CreatePostState }) {
   const chosen = s.invitedCoHostId != null && s.invitedCoHostId >= 1;
   const locked = s.isUploading || s.openingLive;
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
+    // rows far enough apart that each button's touch area stays its own
+    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
       <Box
         data-testid="studio-cohost-row"
         sx={{
@@ -61,17 +64,18 @@ export function StudioLiveTools({ s }: { s: CreatePostState }) {
           Schedule Live
         </Button>
       </Box>
-      <Box sx={{ display: 'flex', gap: 1 }}>
+      {/* each as wide as its label needs, so "My Scheduled Lives" stays on one line beside "Refresh" */}
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', columnGap: 1, rowGap: 1.5 }}>
         <Button
-          fullWidth
           variant="outlined"
           startIcon={<EventNote />}
+          sx={oneLine}
           disabled={locked}
           onClick={() => openMyScheduledLives(s)}
         >
           My Scheduled Lives
         </Button>
-        <Button fullWidth variant="outlined" startIcon={<Refresh />} disabled={locked} onClick={() => s.redraw()}>
+        <Button variant="outlined" startIcon={<Refresh />} sx={oneLine} disabled={locked} onClick={() => s.redraw()}>
           Refresh
         </Button>
       </Box>
