@@ -47,9 +47,9 @@ test('a fan pays a live by M-Pesa from the strip, waits for the confirmation and
     await page.getByRole('button', { name: 'Pay with M-Pesa' }).click();
     await page.getByText('Enter M-Pesa Number').waitFor();
     const continueButton = page.getByRole('button', { name: 'Continue' });
-    await page.getByLabel('M-Pesa number').fill('0711');
+    await page.getByRole('textbox', { name: 'M-Pesa number' }).fill('0711');
     assert.equal(await continueButton.isDisabled(), true);
-    await page.getByLabel('M-Pesa number').fill('0711 222 333');
+    await page.getByRole('textbox', { name: 'M-Pesa number' }).fill('0711 222 333');
     await continueButton.click();
 
     await page.getByText('Waiting for M-Pesa').waitFor();
@@ -190,7 +190,7 @@ test('an M-Pesa wait whose check hangs gives the check up and counts on, then le
     await openPaidLive(page);
     await page.getByRole('button', { name: 'Pay & Join' }).click();
     await page.getByRole('button', { name: 'Pay with M-Pesa' }).click();
-    await page.getByLabel('M-Pesa number').fill('0711222333');
+    await page.getByRole('textbox', { name: 'M-Pesa number' }).fill('0711222333');
     await page.getByRole('button', { name: 'Continue' }).click();
     await page.getByText('About 120s remaining').waitFor();
 

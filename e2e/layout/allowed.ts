@@ -40,4 +40,18 @@ export const ALLOWED: Allowed[] = [
     reason:
       'the browser tests’ loopback engine names its stand-in stream in text, where a real stream is a picture under the watermark',
   },
+  {
+    kind: 'axe:color-contrast',
+    screen: /^live room/,
+    text: />Velmora</,
+    reason:
+      'the room’s branding badge: “the product name "Velmora" in bold white with a dark shadow, the whole chip at 35 % opacity; it never takes taps”',
+  },
+  {
+    kind: 'overlap',
+    screen: /^live room.*gift/,
+    detail: /\[data-testid="gift-overlay"\] › div "\P{L}*"/u,
+    reason:
+      'a gift’s particles fly across the whole room under its controls: “the gift animations …, filling the screen” lie beneath the co-host controls, the earnings panel and the top bar, and “it never takes a touch”',
+  },
 ];

@@ -27,6 +27,8 @@ export interface LiveRoomScreenProps {
   guestToken?: string | null;
   viewerCurrencyCode?: string | null;
   coHostUserId?: number | null;
+  /** The creator's user name, as the opener showed it: the ended room says whose live it was. */
+  creatorName?: string | null;
 }
 
 /** The live room. Closes with true when the host ends the live, with nothing when a viewer leaves. */
@@ -45,6 +47,8 @@ export function LiveRoomView({ room }: { room: LiveRoomState }) {
   // a room that could not get into the live shows nothing of one: no pill, count, chat or controls
   const failed = !room.liveEnded && !room.roomLoading && !room.mpesaWaiting && room.joinFailed;
   const locked = failed || (!room.isHost && room.paymentRequired);
+  // an ended live takes nothing more: no chat, pinned card or composer
+  const quiet = locked || room.liveEnded;
   return (
     <Box
       data-testid="live-room"
@@ -73,9 +77,9 @@ export function LiveRoomView({ room }: { room: LiveRoomState }) {
       {room.isHost && !failed && <HostCoHostControls room={room} />}
       {room.isHost && !failed && <EarningsPanel room={room} />}
       {!failed && <TopBar room={room} giftButton={<GiftButton room={room} />} />}
-      {!locked && room.pinnedMessage && <PinnedCard message={room.pinnedMessage} />}
-      {!locked && <ChatList room={room} />}
-      {!locked && <BottomBar room={room} />}
+      {!quiet && room.pinnedMessage && <PinnedCard message={room.pinnedMessage} />}
+      {!quiet && <ChatList room={room} />}
+      {!quiet && <BottomBar room={room} />}
     </Box>
   );
 }

@@ -1,3 +1,4 @@
+import { useSyncExternalStore } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { renderNavigator } from '../test/render';
@@ -21,8 +22,14 @@ function show(setup: Setup) {
   );
   rooms.push(room);
   Object.assign(room, { roomLoading: false, liveSessionKey: 'k1', liveChannel: 'c1', ...fields });
-  renderNavigator(() => <LiveRoomView room={room} />, t);
+  renderNavigator(() => <Redrawn room={room} />, t);
   return room;
+}
+
+/** The view drawn again on each redraw of its room, as the screen does. */
+function Redrawn({ room }: { room: LiveRoomState }) {
+  useSyncExternalStore(room.subscribe, room.getVersion);
+  return <LiveRoomView room={room} />;
 }
 
 const tiles = () => screen.queryAllByTestId('live-tile').map((t) => t.dataset.label);
@@ -117,6 +124,34 @@ describe('the room over its states', () => {
     });
     fireEvent.click(screen.getByRole('button', { name: 'Leave' }));
     expect(closed).toEqual(['none']);
+  });
+
+  it('a viewer whose live ends keeps only the way out and learns whose live it was', async () => {
+    const room = show({
+      remoteUids: new Set([4]),
+      viewerCount: 7,
+      chatMessages: [{ username: 'zawadi', message: 'Hello', profilePicture: null }],
+      pinnedMessage: { username: 'amani_live', message: 'Welcome!', profilePicture: null },
+      props: { creatorId: 4, creatorName: ' amani_live ' },
+    });
+    expect(screen.getByText('LIVE')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Send a gift' })).toBeInTheDocument();
+    await act(() => room.handleLiveEnded());
+    expect(screen.getByTestId('live-room').dataset.state).toBe('ended');
+    for (const text of ['Live ended', 'This live has ended.', 'Hosted by amani_live', 'LEAVE'])
+      expect(screen.getByText(text)).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Back' })).toBeInTheDocument();
+    for (const text of ['LIVE', '0 watching', 'Hello', 'Welcome!', 'No messages yet'])
+      expect(screen.queryByText(text)).toBeNull();
+    for (const name of ['Send a gift', 'Copy live link', 'Send'])
+      expect(screen.queryByRole('button', { name })).toBeNull();
+    expect(screen.queryByRole('textbox', { name: 'Chat message' })).toBeNull();
+  });
+
+  it('an ended live whose opener gave no name says only that it ended', () => {
+    show({ liveEnded: true, props: { creatorId: 4 } });
+    expect(screen.getByText('This live has ended.')).toBeInTheDocument();
+    expect(screen.queryByTestId('live-ended-creator')).toBeNull();
   });
 
   it('a viewer held by payment has no chat, pinned card or composer, but can copy the link', () => {

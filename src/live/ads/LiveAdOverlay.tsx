@@ -1,6 +1,6 @@
 // The sponsored card over the live video: the ad's picture or muted video, its texts, and the skip
 // countdown with its button.
-import { useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
@@ -15,7 +15,9 @@ import { useEnv } from '../../platform/context';
 import { Spinner } from '../../platform/Spinner';
 import { useScreenState } from '../../platform/useScreenState';
 import type { VideoPlayer } from '../../platform/video/types';
+import { filledOrange } from '../room/liveLook';
 import type { LiveRoomState } from '../room/LiveRoomState';
+import { AD_BOTTOM, BELOW_TOP_BAR, useRoomEdge } from '../room/roomEdges';
 import { AdOverlayState, adMediaUrl } from './adOverlayState';
 import { completeAdImpression, isVideoAd, skipAdImpression, type LiveAd } from './liveAds';
 
@@ -128,10 +130,11 @@ function AdMedia({ overlay }: { overlay: AdOverlayState }) {
     return (
       <>
         <CoverVideo player={player} />
+        {/* far enough in that its 48 px touch area is not clipped by the square */}
         <IconButton
           aria-label={overlay.muted ? 'Unmute ad' : 'Mute ad'}
           onClick={() => void overlay.toggleAdMute()}
-          sx={{ position: 'absolute', right: 4, bottom: 4, width: 30, height: 30, bgcolor: 'rgba(0,0,0,0.6)' }}
+          sx={{ position: 'absolute', right: 10, bottom: 10, width: 30, height: 30, bgcolor: 'rgba(0,0,0,0.6)' }}
         >
           {overlay.muted ? (
             <VolumeOff sx={{ fontSize: 16, color: '#fff' }} />
@@ -245,7 +248,7 @@ export function LiveAdOverlay({ ad, onSkip, onComplete }: LiveAdOverlayProps) {
             variant="contained"
             disabled={!overlay.canSkip}
             onClick={() => overlay.onSkip()}
-            sx={{ ml: 'auto', minWidth: 0, textTransform: 'none', fontWeight: 800, bgcolor: '#FF7A00' }}
+            sx={{ ml: 'auto', minWidth: 0, textTransform: 'none', fontWeight: 800, ...filledOrange }}
           >
             {overlay.canSkip ? 'Skip' : 'Wait'}
           </Button>
@@ -259,11 +262,18 @@ export function LiveAdOverlay({ ad, onSkip, onComplete }: LiveAdOverlayProps) {
 export function LiveAdLayer({ room }: { room: LiveRoomState }) {
   const ad = room.currentLiveAd;
   if (!room.adShowing || !ad || room.liveEnded) return null;
+  return <AdPlace room={room} ad={ad} />;
+}
+
+function AdPlace({ room, ad }: { room: LiveRoomState; ad: LiveAd }) {
+  const card = useRef<HTMLDivElement>(null);
+  // a gift card that comes meanwhile shows below the ad card
+  useRoomEdge(card, AD_BOTTOM);
   return (
     <Box
       sx={{
         position: 'absolute',
-        top: 72,
+        top: `max(72px, ${BELOW_TOP_BAR})`,
         left: 10,
         right: 10,
         maxHeight: '72%',
@@ -274,12 +284,14 @@ export function LiveAdLayer({ room }: { room: LiveRoomState }) {
         '& > *': { pointerEvents: 'auto' },
       }}
     >
-      <LiveAdOverlay
-        key={room.adImpressionStartedAt ?? 0}
-        ad={ad}
-        onSkip={() => void skipAdImpression(room)}
-        onComplete={() => void completeAdImpression(room)}
-      />
+      <Box ref={card} sx={{ minWidth: 0, maxWidth: '100%' }}>
+        <LiveAdOverlay
+          key={room.adImpressionStartedAt ?? 0}
+          ad={ad}
+          onSkip={() => void skipAdImpression(room)}
+          onComplete={() => void completeAdImpression(room)}
+        />
+      </Box>
     </Box>
   );
 }

@@ -9,7 +9,9 @@ import Typography from '@mui/material/Typography';
 import PushPin from '@mui/icons-material/PushPin';
 import Send from '@mui/icons-material/Send';
 import { runOnEnter } from '../../common/keyboard';
+import { filledOrange } from '../room/liveLook';
 import type { LiveRoomState } from '../room/LiveRoomState';
+import { BELOW_GIFT_CARD } from '../room/roomEdges';
 import { copyLiveLink, shareLiveLink } from '../room/roomControls';
 import {
   canSendLiveChat,
@@ -207,7 +209,7 @@ export function EarningsPanel({ room }: { room: LiveRoomState }) {
       sx={{
         position: 'absolute',
         right: 12,
-        top: 'calc(env(safe-area-inset-top, 0px) + 64px)',
+        top: BELOW_GIFT_CARD,
         maxWidth: 190,
         p: 1.25,
         borderRadius: 2,
@@ -224,11 +226,12 @@ export function EarningsPanel({ room }: { room: LiveRoomState }) {
         <span>Viewers</span>
         <span>{room.viewerCount}</span>
       </Box>
+      {/* the small buttons take touches 9 px beyond their edges: kept that far from the row and each other */}
       <Button
         variant="contained"
         size="small"
         onClick={() => void shareLiveLink(room)}
-        sx={{ textTransform: 'none', fontWeight: 700, bgcolor: ORANGE }}
+        sx={{ mt: 1, textTransform: 'none', fontWeight: 700, ...filledOrange }}
       >
         Share live link
       </Button>
@@ -236,7 +239,13 @@ export function EarningsPanel({ room }: { room: LiveRoomState }) {
         variant="outlined"
         size="small"
         onClick={() => void copyLiveLink(room)}
-        sx={{ textTransform: 'none', fontWeight: 700, color: '#fff', borderColor: 'rgba(255,255,255,0.4)' }}
+        sx={{
+          mt: '12px',
+          textTransform: 'none',
+          fontWeight: 700,
+          color: '#fff',
+          borderColor: 'rgba(255,255,255,0.4)',
+        }}
       >
         Copy live link
       </Button>

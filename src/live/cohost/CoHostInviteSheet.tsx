@@ -10,6 +10,7 @@ import Search from '@mui/icons-material/Search';
 import { useNavEntry } from '../../platform/navigation/NavigatorView';
 import { Spinner } from '../../platform/Spinner';
 import { useScreenState } from '../../platform/useScreenState';
+import { filledOrange } from '../room/liveLook';
 import type { LiveRoomState } from '../room/LiveRoomState';
 import { CoHostSearch, type CoHostCandidate } from './coHostSearch';
 
@@ -34,7 +35,7 @@ function CandidateRow({ user, onInvite }: { user: CoHostCandidate; onInvite: () 
         size="small"
         disabled={user.id <= 0}
         onClick={onInvite}
-        sx={{ textTransform: 'none', fontWeight: 700, bgcolor: '#FF7A00' }}
+        sx={{ textTransform: 'none', fontWeight: 700, ...filledOrange }}
       >
         Invite
       </Button>

@@ -10,15 +10,15 @@ import MicOff from '@mui/icons-material/MicOff';
 import PersonRemove from '@mui/icons-material/PersonRemove';
 import Videocam from '@mui/icons-material/Videocam';
 import VideocamOff from '@mui/icons-material/VideocamOff';
+import { touchArea } from '../../common/touchArea';
 import type { LiveRoomState } from '../room/LiveRoomState';
+import { BELOW_GIFT_CARD } from '../room/roomEdges';
 import { toggleLocalAudioMute, toggleLocalVideoMute } from '../room/roomControls';
 import { LocalCameraOrOff, TileLabel } from '../room/VideoArea';
 import { confirmLeaveCoHost, confirmRemoveCoHost, openCoHostInviteSheet } from './liveCoHost';
 
-/** Below the top bar. */
-const UNDER_TOP_BAR = 'calc(env(safe-area-inset-top, 0px) + 64px)';
-
 const pill = {
+  ...touchArea,
   borderRadius: 999,
   px: 1.5,
   py: 0.75,
@@ -35,12 +35,13 @@ export function HostCoHostControls({ room }: { room: LiveRoomState }) {
     <Box
       sx={{
         position: 'absolute',
-        top: UNDER_TOP_BAR,
+        top: BELOW_GIFT_CARD,
         left: 12,
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'flex-start',
-        gap: 1,
+        // each pill takes touches 9 px above and below itself
+        gap: '20px',
       }}
     >
       <ButtonBase sx={pill} onClick={() => void openCoHostInviteSheet(room)}>
@@ -69,7 +70,7 @@ export function CoHostTile({ room }: { room: LiveRoomState }) {
       data-testid="cohost-tile"
       sx={{
         position: 'absolute',
-        top: UNDER_TOP_BAR,
+        top: BELOW_GIFT_CARD,
         right: 12,
         width: 170,
         height: 225,
@@ -82,7 +83,7 @@ export function CoHostTile({ room }: { room: LiveRoomState }) {
       <LocalCameraOrOff room={room} />
       <TileLabel text="You" />
       <Box
-        sx={{ position: 'absolute', left: 0, right: 0, bottom: 8, display: 'flex', justifyContent: 'center', gap: 1 }}
+        sx={{ position: 'absolute', left: 0, right: 0, bottom: 8, display: 'flex', justifyContent: 'center', gap: 1.5 }}
       >
         <IconButton
           aria-label={room.micMuted ? 'Unmute microphone' : 'Mute microphone'}

@@ -7,6 +7,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import { chatInitials, liveAvatarUrl } from '../chat/liveChat';
 import type { LiveRoomState } from '../room/LiveRoomState';
+import { GIFT_CARD_TOP } from '../room/roomEdges';
 import {
   bannerHearts,
   bannerMotion,
@@ -201,7 +202,7 @@ function GiftCard({ event, isHost }: { event: GiftEvent; isHost: boolean }) {
   const combo = useMemo(() => comboMotion(event), [event]);
   const colors = rose ? ['#2A0C16', '#C2185B', '#FF6A95'] : ['#15151A', '#2D1B45', '#6A1B9A'];
   return (
-    <Fx motion={motion} style={{ position: 'absolute', left: 14, right: 14, top: 82 }}>
+    <Fx motion={motion} style={{ position: 'absolute', left: 14, right: 14, top: GIFT_CARD_TOP }}>
       <Box
         data-testid="gift-card"
         data-look={rose ? 'rose' : 'gift'}

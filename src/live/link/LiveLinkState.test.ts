@@ -101,6 +101,7 @@ describe('what a link stands for', () => {
         guestToken: 'gst_stored',
         viewerCurrencyCode: 'KES',
         coHostUserId: null,
+        creatorName: 'amani_live',
       },
     ]);
     expect(lookups()[0].query).toEqual({ session_key: 'live_4_seed' });

@@ -135,6 +135,7 @@ export class LiveLinkState extends AppScreenState {
       guestToken,
       viewerCurrencyCode: 'KES',
       coHostUserId: null,
+      creatorName: stringOr(info.username) || null,
     };
     this.replaceWithRoom(args);
   }

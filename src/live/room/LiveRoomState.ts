@@ -52,6 +52,7 @@ export interface LiveRoomFields {
   guestToken: string | null;
   viewerCurrencyCode: string | null;
   coHostUserId: number | null;
+  creatorName: string | null;
 }
 
 export function liveRoomFields(p: LiveRoomScreenProps): LiveRoomFields {
@@ -66,6 +67,7 @@ export function liveRoomFields(p: LiveRoomScreenProps): LiveRoomFields {
     guestToken: p.guestToken ?? null,
     viewerCurrencyCode: p.viewerCurrencyCode ?? null,
     coHostUserId: p.coHostUserId ?? null,
+    creatorName: p.creatorName ?? null,
   };
 }
 

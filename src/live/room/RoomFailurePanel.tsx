@@ -5,6 +5,7 @@ import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
 import Refresh from '@mui/icons-material/Refresh';
+import { filledOrange } from './liveLook';
 
 export const JOIN_FAILED_TITLE = 'Could not join the live';
 export const START_FAILED_TITLE = 'Could not start the live';
@@ -78,7 +79,7 @@ export function RoomFailurePanel({
           startIcon={<Refresh />}
           disabled={busy}
           onClick={() => !busy && onRetry()}
-          sx={{ flex: 1, minHeight: 48, textTransform: 'none', fontWeight: 700, bgcolor: '#FF7A00' }}
+          sx={{ flex: 1, minHeight: 48, textTransform: 'none', fontWeight: 700, ...filledOrange }}
         >
           Retry
         </Button>

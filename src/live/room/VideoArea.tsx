@@ -10,7 +10,9 @@ import VideocamOff from '@mui/icons-material/VideocamOff';
 import { Spinner } from '../../platform/Spinner';
 import type { RtcEngine } from '../../platform/rtc/types';
 import { PaidEntryRetryPanel } from '../access/PaidEntryRetryPanel';
+import { filledOrange } from './liveLook';
 import type { LiveRoomState } from './LiveRoomState';
+import { BELOW_TOP_BAR } from './roomEdges';
 import { JOIN_FAILED_TITLE, RoomFailurePanel, START_FAILED_TITLE } from './RoomFailurePanel';
 import type { ReactElement } from 'react';
 
@@ -76,9 +78,6 @@ export function TileLabel({ text, top = 8 }: { text: string; top?: number | stri
   );
 }
 
-/** Where the top bar ends: a label of a tile at the top of the screen goes below it. */
-const BELOW_TOP_BAR = 'calc(env(safe-area-inset-top, 0px) + 60px)';
-
 function Tile({
   children,
   label,
@@ -107,12 +106,22 @@ function Tile({
   );
 }
 
-export function LiveEndedView({ onBack }: { onBack: () => void }) {
+/** The ended live: what happened, whose live it was when the opener knew, and the way back. */
+export function LiveEndedView({ creatorName, onBack }: { creatorName?: string | null; onBack: () => void }) {
+  const creator = (creatorName ?? '').trim();
   return (
     <Centered>
       <LiveTvOutlined sx={{ fontSize: 56, color: 'rgba(255,255,255,0.7)' }} />
       <Typography sx={{ fontWeight: 800, fontSize: 20 }}>Live ended</Typography>
       <Typography sx={{ color: 'rgba(255,255,255,0.75)' }}>This live has ended.</Typography>
+      {creator !== '' && (
+        <Typography
+          data-testid="live-ended-creator"
+          sx={{ color: 'rgba(255,255,255,0.75)', fontSize: 14, maxWidth: '100%', overflowWrap: 'anywhere' }}
+        >
+          {`Hosted by ${creator}`}
+        </Typography>
+      )}
       <Button variant="contained" sx={{ mt: 1, textTransform: 'none', fontWeight: 700 }} onClick={onBack}>
         Back
       </Button>
@@ -140,7 +149,7 @@ export function LiveLockedPanel({
         variant="contained"
         disabled={isPaying}
         onClick={() => !isPaying && onPay()}
-        sx={{ mt: 1, textTransform: 'none', fontWeight: 700, bgcolor: '#FF7A00' }}
+        sx={{ mt: 1, textTransform: 'none', fontWeight: 700, ...filledOrange }}
       >
         {isPaying ? 'Processing...' : 'Pay & Join'}
       </Button>
@@ -224,7 +233,7 @@ function BroadcastTiles({ room }: { room: LiveRoomState }) {
 
 export function VideoArea({ room, slots }: { room: LiveRoomState; slots: VideoAreaSlots }) {
   if (room.mpesaWaiting && slots.mpesaWaiting) return slots.mpesaWaiting;
-  if (room.liveEnded) return <LiveEndedView onBack={() => room.close()} />;
+  if (room.liveEnded) return <LiveEndedView creatorName={room.fields.creatorName} onBack={() => room.close()} />;
   if (room.roomLoading)
     return (
       <Centered>
