@@ -30,7 +30,7 @@ export function ReferralCard({ s }: { s: ProfileState }) {
         icon={<Group />}
         onClick={() => void openReferralEarnings(s)}
       />
-      <Box sx={{ display: 'flex', alignItems: 'center', mt: 1.5 }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 1.5 }}>
         <Typography data-testid="referral-code" sx={{ flex: 1, color: ORANGE, fontWeight: 800, letterSpacing: 1.2 }}>
           {code}
         </Typography>
