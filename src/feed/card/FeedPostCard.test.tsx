@@ -78,6 +78,27 @@ describe('FeedPostCard', () => {
     expect(screen.queryByRole('button', { name: 'Request' })).toBeNull();
   });
 
+  it.each([
+    ['three pictures', '19px', { image_urls: ['a', 'b', 'c'].map((x) => `http://api.test/${x}.svg`) }],
+    ['one picture', '0px', {}],
+    ['a locked photo post', '0px', { image_urls: ['a', 'b'].map((x) => `http://api.test/${x}.svg`), is_locked: true }],
+  ])('%s: the header, caption and actions are lifted by %s, clear of the dots', (_case, lift, extra) => {
+    renderCard(photo(extra));
+    // the dots end 27 above the bottom; the header's bottom then stands 35 above it, 8 clear of them
+    expect(screen.getByTestId('card-layers')).toHaveStyle({ bottom: lift });
+  });
+
+  it.each([
+    ['an own post', 2, false, '62px'],
+    ["a superadmin on another's post", 5, true, '62px'],
+    ["another's post", 5, false, '16px'],
+  ])('%s: the counter stands clear of the top-right delete button', (_case, userId, isSuperadmin, right) => {
+    renderCard(photo({ user_id: userId, image_urls: ['a', 'b'].map((x) => `http://api.test/${x}.svg`) }), {
+      isSuperadmin,
+    });
+    expect(screen.getByTestId('image-counter')).toHaveStyle({ top: '16px', right });
+  });
+
   it("a superadmin gets the top-right delete button on another's post", () => {
     renderCard(photo(), { isSuperadmin: true });
     expect(screen.getByRole('button', { name: 'Delete post' })).toBeInTheDocument();

@@ -20,6 +20,7 @@ import { useScreenState } from '../../platform/useScreenState';
 import { profilePictureUrl } from '../../common/urls';
 import { formatCount } from '../../common/format';
 import { textOf } from '../../common/readers';
+import { touchArea, touchAreaAfter } from '../../common/touchArea';
 import { FeedPostCardState, type FeedPostCardFields } from './FeedPostCardState';
 import {
   canDeletePost,
@@ -35,7 +36,7 @@ import {
   sensitiveType,
 } from './postCard';
 import { SensitiveVeil } from './SensitiveVeil';
-import { PostImageCarousel } from './PostImageCarousel';
+import { DOTS_TOP, PostImageCarousel } from './PostImageCarousel';
 import { PostVideoView, showsPlayerView, videoBarSpace } from '../playback/PostVideoView';
 // the app's mark: the poster of a video that does not play, and behind the locked overlay
 import appMark from '../../assets/splash.svg';
@@ -63,6 +64,22 @@ const markLayer = (blur = 0) => ({
   filter: blur ? `blur(${blur}px)` : undefined,
 });
 
+/** The creator header stands 16 above its layer's bottom; over a carousel's dots it is lifted clear of them. */
+const HEADER_BOTTOM = 16;
+const DOTS_GAP = 8;
+
+/** How far the card's own layers are lifted: above the video's bar, or above the carousel's dots. */
+function layersLift(state: FeedPostCardState, fields: FeedPostCardFields): number {
+  const bar = videoBarSpace(state, fields);
+  if (bar > 0) return bar;
+  return showsCarouselDots(fields.post) ? DOTS_TOP + DOTS_GAP - HEADER_BOTTOM : 0;
+}
+
+/** The media is a carousel of two pictures or more, which draws its dots along the bottom. */
+function showsCarouselDots(post: FeedPostCardFields['post']): boolean {
+  return !isLockedPost(post) && !hasPostVideo(post) && postImages(post).length >= 2;
+}
+
 /** The full-screen card of one post. Its owner keys it by the post's feedPostKey. */
 export function FeedPostCard(props: FeedPostCardFields) {
   const env = useEnv();
@@ -79,8 +96,8 @@ export function FeedPostCard(props: FeedPostCardFields) {
       sx={{ position: 'absolute', inset: 0, bgcolor: '#000', overflow: 'hidden', color: '#fff' }}
     >
       <CardMedia state={state} fields={props} />
-      {/* lifted above the video's bottom bar while it is shown */}
-      <Box sx={{ ...overlayLayer, bottom: videoBarSpace(state, props) }}>
+      {/* lifted above the video's bottom bar while it is shown, and above a carousel's dots */}
+      <Box data-testid="card-layers" sx={{ ...overlayLayer, bottom: layersLift(state, props) }}>
         <ActionColumn state={state} fields={props} own={own} />
         <Caption state={state} post={post} />
         <CreatorHeader state={state} post={post} own={own} />
@@ -99,6 +116,7 @@ export function FeedPostCard(props: FeedPostCardFields) {
             bgcolor: 'rgba(0,0,0,0.55)',
             border: '1px solid rgba(255,255,255,0.35)',
             '&:hover': { bgcolor: 'rgba(0,0,0,0.7)' },
+            '&::after': touchAreaAfter,
           }}
         >
           <Delete sx={{ color: RED }} />
@@ -144,7 +162,12 @@ function CardMedia({ state, fields }: { state: FeedPostCardState; fields: FeedPo
   const images = postImages(post);
   if (images.length > 0) {
     return (
-      <PostImageCarousel images={images} isSensitive={isSensitivePost(post)} sensitiveType={sensitiveType(post)} />
+      <PostImageCarousel
+        images={images}
+        isSensitive={isSensitivePost(post)}
+        sensitiveType={sensitiveType(post)}
+        cornerTaken={canDeletePost(post, fields.currentUserId, fields.isSuperadmin)}
+      />
     );
   }
   return (
@@ -193,6 +216,7 @@ function LockedOverlay({ priceLabel, busy, onUnlock }: { priceLabel: string; bus
             gap: 1,
             fontWeight: 700,
             fontSize: 15,
+            ...touchArea,
           }}
         >
           {busy ? <Spinner size={16} color="#fff" /> : <LockOpen fontSize="small" />}
@@ -250,11 +274,32 @@ function CreatorHeader({
 }) {
   const username = textOf(post.username) || 'user';
   return (
-    <Box sx={{ position: 'absolute', left: 12, right: 84, bottom: 16, display: 'flex', alignItems: 'center', gap: 1 }}>
+    <Box
+      data-testid="creator-header"
+      sx={{
+        position: 'absolute',
+        left: 12,
+        right: 84,
+        bottom: HEADER_BOTTOM,
+        display: 'flex',
+        alignItems: 'center',
+        gap: 0.75,
+      }}
+    >
+      {/* paddings kept tight, so a name of a dozen characters fits beside Following on a 360 px phone */}
       <ButtonBase
         aria-label={`Open profile of ${username}`}
         onClick={() => state.openProfile()}
-        sx={{ borderRadius: 999, bgcolor: 'rgba(0,0,0,0.45)', pl: 0.5, pr: 1.5, py: 0.5, gap: 1, minWidth: 0 }}
+        sx={{
+          borderRadius: 999,
+          bgcolor: 'rgba(0,0,0,0.45)',
+          pl: 0.5,
+          pr: 1.25,
+          py: 0.5,
+          gap: 0.75,
+          minWidth: 0,
+          ...touchArea,
+        }}
       >
         <CreatorAvatar post={post} size={32} />
         <Typography noWrap sx={{ fontWeight: 700, fontSize: 14, minWidth: 0 }}>
@@ -268,13 +313,15 @@ function CreatorHeader({
           onClick={() => void state.toggleCreatorFollow()}
           sx={{
             borderRadius: 999,
-            px: 1.75,
+            px: 1.25,
             py: 0.6,
             fontSize: 13,
             fontWeight: 700,
             color: '#fff',
             bgcolor: post.is_following === true ? 'rgba(255,255,255,0.18)' : ORANGE,
-            minWidth: 84,
+            minWidth: 76,
+            flexShrink: 0,
+            ...touchArea,
           }}
         >
           {state.followBusy ? <Spinner size={14} color="#fff" /> : post.is_following === true ? 'Following' : 'Follow'}
@@ -317,7 +364,7 @@ function ActionButton(props: {
   const { label, caption, captionId, icon, onClick, bg = 'rgba(0,0,0,0.45)', color = '#fff' } = props;
   const round = { bgcolor: bg, color, width: 46, height: 46, borderRadius: '50%' };
   const button = onClick ? (
-    <ButtonBase aria-label={label} centerRipple onClick={onClick} sx={round}>
+    <ButtonBase aria-label={label} centerRipple onClick={onClick} sx={{ ...round, ...touchArea }}>
       {icon}
     </ButtonBase>
   ) : (

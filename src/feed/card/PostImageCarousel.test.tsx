@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { PostImageCarousel, PostImageCarouselState } from './PostImageCarousel';
+import { counterPlace, PostImageCarousel, PostImageCarouselState } from './PostImageCarousel';
 import { afterNextFrame } from '../../platform/frames';
 
 const urls = (n: number) => Array.from({ length: n }, (_, i) => `http://api.test/uploads/posts/post-2-${i + 1}.svg`);
@@ -81,5 +81,18 @@ describe('PostImageCarouselState', () => {
     const plain = new PostImageCarouselState(false);
     plain.tapImage();
     expect(plain.veiled).toBe(false);
+  });
+});
+
+describe('counterPlace', () => {
+  it.each([
+    ['no picture drawn yet', null, false, { top: 16, right: 16 }],
+    ['a picture up to the carousel’s edges, 8 inside', { top: 8, right: 8 }, false, { top: 18, right: 18 }],
+    ['a picture with black bands above and below', { top: 66, right: 8 }, false, { top: 76, right: 18 }],
+    ['a wide picture with bands at its sides', { top: 200, right: 40 }, false, { top: 210, right: 50 }],
+    ['beside the card’s delete button', { top: 8, right: 8 }, true, { top: 18, right: 62 }],
+    ['a picture that starts below the delete button', { top: 66, right: 8 }, true, { top: 76, right: 18 }],
+  ])('%s', (_case, picture, cornerTaken, place) => {
+    expect(counterPlace(picture, cornerTaken)).toEqual(place);
   });
 });

@@ -1,6 +1,6 @@
 // The pictures of a photo post: a horizontal pager with a counter and dots, each picture zoomable
 // by pinching, behind one veil for the whole carousel while the post is sensitive.
-import { useRef, useState } from 'react';
+import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import { Spinner } from '../../platform/Spinner';
 import Typography from '@mui/material/Typography';
@@ -18,7 +18,34 @@ export interface PostImageCarouselProps {
   isSensitive: boolean;
   /** Lower-cased; "gory" and "graphic" change the veil's title. */
   sensitiveType: string;
+  /** The card keeps its delete button in the top-right corner: the counter stands to its left. */
+  cornerTaken?: boolean;
 }
+
+/** Where a picture is drawn in the carousel: its top edge, and its right edge's distance from the right. */
+export interface PictureEdges {
+  top: number;
+  right: number;
+}
+
+const COUNTER_INSET = 16;
+/** The card's delete button: 12 from the top and the right, 42 across. */
+const DELETE_BOTTOM = 12 + 42;
+const DELETE_CLEAR = 12 + 42 + 8;
+
+/**
+ * The counter's place: 16 from the top and the right, and never outside the picture shown, which is
+ * drawn whole and may leave black bands above it or at its sides (then it stands 10 inside the
+ * picture's corner). Beside the card's delete button it moves to the button's left.
+ */
+export function counterPlace(picture: PictureEdges | null, cornerTaken: boolean): PictureEdges {
+  const top = Math.max(COUNTER_INSET, picture ? picture.top + 10 : 0);
+  let right = Math.max(COUNTER_INSET, picture ? picture.right + 10 : 0);
+  if (cornerTaken && top < DELETE_BOTTOM + 4) right = Math.max(right, DELETE_CLEAR);
+  return { top, right };
+}
+/** How far above the carousel's bottom its dots end (20 below them, 7 high). */
+export const DOTS_TOP = 27;
 
 const ZOOM_LIMITS = { minScale: 1, maxScale: 3 };
 
@@ -61,9 +88,16 @@ function Placeholder() {
   );
 }
 
-export function PostImageCarousel({ images, isSensitive, sensitiveType }: PostImageCarouselProps) {
+export function PostImageCarousel({ images, isSensitive, sensitiveType, cornerTaken = false }: PostImageCarouselProps) {
   const state = useScreenState(() => new PostImageCarouselState(isSensitive));
   const { viewportRef } = usePager({ axis: 'x', index: state.currentPage, onIndexChange: (i) => state.settleOn(i) });
+  const [edges, setEdges] = useState<Record<number, PictureEdges>>({});
+  const onPlaced = useCallback(
+    (i: number, e: PictureEdges) =>
+      setEdges((all) => (all[i]?.top === e.top && all[i]?.right === e.right ? all : { ...all, [i]: e })),
+    [],
+  );
+  const place = counterPlace(edges[state.currentPage] ?? null, cornerTaken);
   const n = images.length;
   if (n === 0) return <Placeholder />;
   return (
@@ -77,7 +111,7 @@ export function PostImageCarousel({ images, isSensitive, sensitiveType }: PostIm
               onClick={() => state.tapImage()}
               sx={{ position: 'relative', flex: '0 0 100%', minWidth: 0, height: '100%' }}
             >
-              <ZoomableImage url={url} />
+              <ZoomableImage url={url} index={i} onPlaced={onPlaced} />
               {state.veiled && <CarouselVeil sensitiveType={sensitiveType} />}
             </Box>
           ))}
@@ -89,8 +123,8 @@ export function PostImageCarousel({ images, isSensitive, sensitiveType }: PostIm
             data-testid="image-counter"
             sx={{
               position: 'absolute',
-              top: 16,
-              right: 16,
+              top: place.top,
+              right: place.right,
               px: 1.25,
               py: 0.25,
               borderRadius: 999,
@@ -155,17 +189,41 @@ function CarouselVeil({ sensitiveType }: { sensitiveType: string }) {
  * A picture shown whole, pinch-zoomable from 1 to 3 times and movable while zoomed. While two
  * fingers are down or the picture is zoomed, its touches do not reach the pagers around it.
  */
-function ZoomableImage({ url }: { url: string }) {
+function ZoomableImage({
+  url,
+  index,
+  onPlaced,
+}: {
+  url: string;
+  index: number;
+  onPlaced: (index: number, edges: PictureEdges) => void;
+}) {
   const [status, setStatus] = useState<'loading' | 'shown' | 'failed'>('loading');
   const frame = useRef<HTMLDivElement>(null);
   const layer = useRef<HTMLDivElement>(null);
+  const picture = useRef<HTMLImageElement>(null);
   usePinchZoom(frame, layer, ZOOM_LIMITS);
+  // the picture's place unzoomed (offsets ignore the zoom's transform), again whenever the page is resized
+  useLayoutEffect(() => {
+    const box = frame.current;
+    const img = picture.current;
+    if (status !== 'shown' || !box || !img) return;
+    const measure = () => {
+      if (img.offsetWidth === 0) return;
+      onPlaced(index, { top: img.offsetTop, right: box.clientWidth - img.offsetLeft - img.offsetWidth });
+    };
+    measure();
+    const watch = new ResizeObserver(measure);
+    watch.observe(box);
+    return () => watch.disconnect();
+  }, [status, index, onPlaced]);
   return (
     <Box ref={frame} sx={{ ...fill, overflow: 'hidden', touchAction: 'none' }}>
       <Box ref={layer} sx={{ ...centred, transformOrigin: 'center' }}>
         {status !== 'failed' && (
           <Box
             component="img"
+            ref={picture}
             data-testid="post-image"
             src={url}
             alt=""
