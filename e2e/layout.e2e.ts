@@ -254,11 +254,11 @@ describe('every screen fits a 360 × 800 phone', { concurrency: true }, () => {
     const creator = app.page;
     try {
       await screen(t, creator, 'feed, live strip with the own live', async () => {
-        await creator.locator('[aria-label="demo_creator, live now"]').first().waitFor();
+        await creator.getByRole('button', { name: 'demo_creator, live now' }).first().waitFor();
         await feedAtRest(creator);
       });
       await screen(t, creator, 'live room, host', async () => {
-        await creator.locator('[aria-label="demo_creator, live now"]').first().click();
+        await creator.getByRole('button', { name: 'demo_creator, live now' }).first().click();
         await creator.locator('[data-testid="live-room"][data-state="live"]').waitFor();
         await creator.locator('[data-testid="live-tile"][data-label="You"] [data-testid="local-video"]').waitFor();
         await creator.getByText('END LIVE').waitFor();
@@ -271,7 +271,7 @@ describe('every screen fits a 360 × 800 phone', { concurrency: true }, () => {
       try {
         const viewer = fan.page;
         await screen(t, viewer, 'live room, viewer', async () => {
-          await viewer.locator('[aria-label="demo_creator, live now"]').first().click();
+          await viewer.getByRole('button', { name: 'demo_creator, live now' }).first().click();
           await viewer.locator('[data-testid="live-room"][data-state="live"]').waitFor();
           await viewer.locator('[data-testid="live-tile"][data-label="Live"] [data-testid="remote-video"]').waitFor();
           await viewer.getByText('LEAVE').waitFor();

@@ -17,7 +17,7 @@ test('a fan watches a creator live from the strip, chats, and sees the end when 
     assert.equal(started.success, true);
     await app.fake('announcement', { enabled: false });
     await creator.reload();
-    await creator.locator('[aria-label="demo_creator, live now"]').click();
+    await creator.getByRole('button', { name: 'demo_creator, live now' }).click();
     const hostRoom = creator.locator('[data-testid="live-room"]');
     await hostRoom.and(creator.locator('[data-state="live"]')).waitFor();
     await creator.locator('[data-testid="live-tile"][data-label="You"] [data-testid="local-video"]').waitFor();
@@ -25,7 +25,7 @@ test('a fan watches a creator live from the strip, chats, and sees the end when 
 
     // the fan's clock can be moved on, so the 65 s live-state check comes at once
     const fan = await openAnotherUser(app, DEMO_FAN_SESSION, (p) => p.clock.install());
-    await fan.page.locator('[aria-label="demo_creator, live now"]').click();
+    await fan.page.getByRole('button', { name: 'demo_creator, live now' }).click();
     const fanRoom = fan.page.locator('[data-testid="live-room"]');
     await fanRoom.and(fan.page.locator('[data-state="live"]')).waitFor();
     await fan.page.locator('[data-testid="live-tile"][data-label="Live"] [data-testid="remote-video"]').waitFor();

@@ -25,14 +25,14 @@ test('a fan sends a gift from the wallet and the creator’s room plays it', asy
     // the creator's clock can be moved on, so the 18 s recent-gifts poll comes at once
     await creator.clock.install();
     await creator.reload();
-    await creator.locator('[aria-label="demo_creator, live now"]').click();
+    await creator.getByRole('button', { name: 'demo_creator, live now' }).click();
     await creator.locator('[data-testid="live-room"][data-state="live"]').waitFor();
     // the host has no gift button
     assert.equal(await creator.getByRole('button', { name: 'Send a gift' }).count(), 0);
 
     const fan = await openAnotherUser(app, DEMO_FAN_SESSION);
     const page = fan.page;
-    await page.locator('[aria-label="demo_creator, live now"]').click();
+    await page.getByRole('button', { name: 'demo_creator, live now' }).click();
     const room = page.locator('[data-testid="live-room"]');
     await room.and(page.locator('[data-state="live"]')).waitFor();
     const before = await fanBalance(url);

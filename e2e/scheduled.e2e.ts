@@ -53,7 +53,7 @@ test('a guest reserves a scheduled live by M-Pesa, the creator starts it from th
     const fan = await openAnotherUser(app, undefined, (p) => p.clock.install());
     const guest = fan.page;
     await guest.getByRole('button', { name: 'Continue as Guest' }).click();
-    await guest.locator('[aria-label="demo_creator, scheduled live"]').click();
+    await guest.getByRole('button', { name: 'demo_creator, scheduled live' }).click();
     await guest.getByText('Reservation required').waitFor();
     assert.equal(
       await guest

@@ -25,7 +25,7 @@ const reservationStart = (method: string) => (call: FakeCall) =>
 
 /** Opens demo_creator's scheduled live from the feed's live strip and waits for its first check. */
 async function openScheduled(page: Page): Promise<void> {
-  await page.locator('[aria-label="demo_creator, scheduled live"]').click();
+  await page.getByRole('button', { name: 'demo_creator, scheduled live' }).click();
   await page.getByTestId('status-banner').getByText('Checking reservation...').waitFor({ state: 'detached' });
 }
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { fireEvent, render, screen } from '@testing-library/react';
+import { fireEvent, render, screen, within } from '@testing-library/react';
 import { EnvProvider } from '../../platform/context';
 import { makeTestEnv } from '../../test/env';
 import { FeedState } from '../FeedState';
@@ -49,17 +49,27 @@ describe('LiveStrip', () => {
   it('shows the sorted items with their counts, gold rings on the two leaders, and the banner at the end', () => {
     renderStrip(lives, schedules);
     const items = screen.getAllByTestId('strip-item');
-    expect(items.map((item) => item.textContent)).toEqual([
-      '12 watchingamani_live',
-      '0 watchingkito_fit',
-      '18 waitingneema_cooks',
-      '0 waitingcreator',
-    ]);
+    // each is named by what it shows, name first
+    const names = [
+      'amani_live, live now, 12 watching',
+      'kito_fit, live now, 0 watching',
+      'neema_cooks, scheduled live, 18 waiting',
+      'creator, scheduled live, 0 waiting',
+    ];
+    expect(items).toHaveLength(names.length);
+    names.forEach((name, i) => expect(screen.getByRole('button', { name })).toBe(items[i]));
     expect(items.map((item) => item.hasAttribute('data-highlighted'))).toEqual([true, false, true, false]);
     expect(items[0].querySelector('img')).toHaveAttribute('src', 'http://api.test/a.svg');
     expect(screen.getByTestId('live-strip')).toHaveStyle({ height: '98px' });
     expect(screen.getByText('WhatsApp. Channel')).toBeInTheDocument();
-    expect(screen.getByText('Join our WhatsApp • Channel • Stay Updated •')).toBeInTheDocument();
+    // the banner's turning text is a picture in its button, which its label names
+    const banner = screen.getByRole('button', { name: 'WhatsApp channel' });
+    expect(banner).toHaveTextContent('');
+    const ring = within(banner).getByTestId('channel-ring');
+    expect(ring).toHaveAttribute('alt', '');
+    expect(decodeURIComponent(ring.getAttribute('src') ?? '')).toContain(
+      '<textPath href="#ring" startOffset="50%">Join our WhatsApp • Channel • Stay Updated • </textPath>',
+    );
   });
 
   it('without items the banner stands alone in a 92 high bar', () => {
@@ -71,7 +81,7 @@ describe('LiveStrip', () => {
 
   it('a tap on a live item opens its room, a tap on the banner the channel', async () => {
     const { t } = renderStrip(lives, schedules);
-    fireEvent.click(screen.getByRole('button', { name: 'amani_live, live now' }));
+    fireEvent.click(screen.getByRole('button', { name: 'amani_live, live now, 12 watching' }));
     await vi.waitFor(() => expect(t.env.navigator.top?.name).toBe('/live_room'));
     fireEvent.click(screen.getByRole('button', { name: 'WhatsApp channel' }));
     await vi.waitFor(() => expect(t.platform.opener.opened).toHaveLength(1));

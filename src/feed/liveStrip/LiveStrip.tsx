@@ -1,5 +1,4 @@
 // The bar over the top of the feed: live creators and scheduled lives, and the channel banner.
-import { useId, type CSSProperties } from 'react';
 import { keyframes } from '@emotion/react';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
@@ -28,6 +27,9 @@ const GREEN_ACCENT = '#69F0AE';
 const CHANNEL_GREEN = '#25D366';
 const STRIP_HEIGHT = 98;
 const EMPTY_STRIP_HEIGHT = 92;
+
+/** Read out with the name, never drawn: inline, so nothing stands between the name and its comma. */
+const unseen = { fontSize: 0 } as const;
 
 /** Rebuilt on every redraw of the feed from its current lists. */
 export function LiveStrip({ feed }: { feed: FeedState }) {
@@ -90,10 +92,28 @@ function StripAvatar({ item, highlighted, onTap }: { item: StripItem; highlighte
       data-testid="strip-item"
       data-type={item._strip_type}
       data-highlighted={highlighted || undefined}
-      aria-label={`${name}, ${live ? 'live now' : 'scheduled live'}`}
       onClick={onTap}
       sx={{ width: 86, flex: '0 0 86px', mr: '8px', display: 'flex', flexDirection: 'column', alignItems: 'center' }}
     >
+      {/* its name is what it shows, name first: "amani_live, live now, 12 watching" */}
+      <Typography
+        noWrap
+        sx={{
+          order: 1,
+          mt: '11px',
+          height: 13,
+          width: '100%',
+          color: '#fff',
+          fontSize: 10,
+          lineHeight: 1,
+          textAlign: 'center',
+        }}
+      >
+        {name}
+        <Box component="span" sx={unseen}>
+          {live ? ', live now,' : ', scheduled live,'}
+        </Box>
+      </Typography>
       <Box sx={{ position: 'relative', width: 60, height: 60, overflow: 'visible' }}>
         <Box
           sx={{
@@ -157,19 +177,13 @@ function StripAvatar({ item, highlighted, onTap }: { item: StripItem; highlighte
           {stripItemPill(item)}
         </Box>
       </Box>
-      <Typography
-        noWrap
-        sx={{ mt: '11px', height: 13, width: '100%', color: '#fff', fontSize: 10, lineHeight: 1, textAlign: 'center' }}
-      >
-        {name}
-      </Typography>
     </ButtonBase>
   );
 }
 
 const turn = keyframes`from { transform: rotate(0deg); } to { transform: rotate(360deg); }`;
 const CHANNEL_TEXT = 'Join our WhatsApp • Channel • Stay Updated • ';
-const CHANNEL_TEXT_STYLE: CSSProperties = { fontSize: 6.2, fontWeight: 700, letterSpacing: 0.1, fill: '#fff' };
+const CHANNEL_TEXT_STYLE: CircularTextStyle = { fontSize: 6.2, fontWeight: 700, letterSpacing: 0.1, fill: '#fff' };
 
 /** The round banner of the maker's messaging channel; its ring of text turns once every 12 s. */
 export function ChannelBanner({ onTap }: { onTap: () => void }) {
@@ -223,27 +237,48 @@ export function ChannelBanner({ onTap }: { onTap: () => void }) {
   );
 }
 
+export interface CircularTextStyle {
+  fontSize: number;
+  fontWeight: number;
+  letterSpacing: number;
+  fill: string;
+}
+
+const xml = (text: string) =>
+  text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
+
 /**
  * Text around a circle of `radius` on a 60 by 60 square, centred on the top. Each character advances
  * by its own width along the circle (0.04 radians per pixel at radius 25) with its centre on the line,
- * as a text path does.
+ * as a text path does. It is drawn as a picture: the button it turns in is named by its own label.
  */
-export function CircularTextPainter({ text, style, radius }: { text: string; style: CSSProperties; radius: number }) {
-  const id = useId();
+export function CircularTextPainter({
+  text,
+  style,
+  radius,
+}: {
+  text: string;
+  style: CircularTextStyle;
+  radius: number;
+}) {
   if (text === '') return null;
   const c = 30;
   // from the bottom, clockwise through the left to the top and round again: half way is the top
   const circle = `M ${c} ${c + radius} A ${radius} ${radius} 0 1 1 ${c} ${c - radius} A ${radius} ${radius} 0 1 1 ${c} ${c + radius}`;
+  const svg =
+    `<svg xmlns="http://www.w3.org/2000/svg" width="60" height="60" viewBox="0 0 60 60">` +
+    `<defs><path id="ring" d="${circle}"/></defs>` +
+    `<text font-family="Roboto, Helvetica, Arial, sans-serif" font-size="${style.fontSize}" ` +
+    `font-weight="${style.fontWeight}" letter-spacing="${style.letterSpacing}" fill="${xml(style.fill)}" ` +
+    `dominant-baseline="central" text-anchor="middle">` +
+    `<textPath href="#ring" startOffset="50%">${xml(text)}</textPath></text></svg>`;
   return (
-    <svg width={60} height={60} viewBox="0 0 60 60" aria-hidden style={{ position: 'absolute', inset: 0 }}>
-      <defs>
-        <path id={id} d={circle} />
-      </defs>
-      <text style={style} dominantBaseline="central" textAnchor="middle">
-        <textPath href={`#${id}`} startOffset="50%">
-          {text}
-        </textPath>
-      </text>
-    </svg>
+    <Box
+      component="img"
+      data-testid="channel-ring"
+      alt=""
+      src={`data:image/svg+xml;charset=utf-8,${encodeURIComponent(svg)}`}
+      sx={{ position: 'absolute', inset: 0, width: 60, height: 60 }}
+    />
   );
 }
