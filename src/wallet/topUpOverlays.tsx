@@ -12,7 +12,29 @@ import { runOnEnter } from '../common/keyboard';
 import { ORANGE, DIMMED } from './walletTheme';
 import { SheetBody, useCloseEntry } from '../common/sheets';
 
-const filled = { fontWeight: 700, bgcolor: ORANGE, color: '#fff', '&:hover': { bgcolor: '#E55F00' } };
+// the look every M-Pesa number sheet of the app shares: the accent orange, its text dark where it fills
+const ON_ORANGE = '#121212';
+const filled = { fontWeight: 700, bgcolor: ORANGE, color: ON_ORANGE, '&:hover': { bgcolor: '#E55F00' } };
+const outlined = { fontWeight: 700, color: '#fff', borderColor: 'rgba(255,255,255,0.3)' } as const;
+
+/** The phone on an orange-tinted rounded square. */
+function PhoneTile() {
+  return (
+    <Box
+      sx={{
+        width: 44,
+        height: 44,
+        borderRadius: '12px',
+        bgcolor: 'rgba(255,106,0,0.15)',
+        display: 'grid',
+        placeItems: 'center',
+        alignSelf: 'center',
+      }}
+    >
+      <PhoneAndroid sx={{ color: ORANGE }} />
+    </Box>
+  );
+}
 
 /** "Confirm M-Pesa number": closes with the 12-digit number, or nothing. */
 export function MpesaNumberSheet({ saved }: { saved: string }) {
@@ -32,7 +54,7 @@ export function MpesaNumberSheet({ saved }: { saved: string }) {
   };
   return (
     <SheetBody handle>
-      <PhoneAndroid sx={{ color: ORANGE, fontSize: 40, alignSelf: 'center' }} />
+      <PhoneTile />
       <Typography sx={{ fontWeight: 800, fontSize: 18, textAlign: 'center' }}>Confirm M-Pesa number</Typography>
       <Typography sx={{ color: DIMMED, fontSize: 14, textAlign: 'center' }}>
         {saved !== ''
@@ -44,7 +66,8 @@ export function MpesaNumberSheet({ saved }: { saved: string }) {
           <Box sx={{ p: 1.25, borderRadius: 2, bgcolor: 'rgba(255,255,255,0.06)', fontSize: 14 }}>
             Saved number: {shown}
           </Box>
-          <Button fullWidth variant="contained" sx={filled} onClick={useSaved}>
+          {/* kept clear of the field's floating label, which would take the lower edge of its touch area */}
+          <Button fullWidth variant="contained" sx={{ ...filled, mb: 1 }} onClick={useSaved}>
             Use {shown}
           </Button>
         </>
@@ -65,7 +88,7 @@ export function MpesaNumberSheet({ saved }: { saved: string }) {
         Keep the phone nearby. You will receive an M-Pesa PIN prompt.
       </Typography>
       <Box sx={{ display: 'flex', gap: 1.5 }}>
-        <Button fullWidth variant="outlined" color="inherit" onClick={() => close()}>
+        <Button fullWidth variant="outlined" sx={outlined} onClick={() => close()}>
           Cancel
         </Button>
         <Button fullWidth variant="contained" sx={filled} onClick={next}>

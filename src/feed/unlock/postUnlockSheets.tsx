@@ -12,7 +12,9 @@ import { confirmedMpesaNumber } from '../../common/mpesa';
 import { runOnEnter } from '../../common/keyboard';
 import { SHEET_BG, SheetBody, useCloseEntry } from '../../common/sheets';
 
-const ORANGE = '#FF7A00';
+// the look every M-Pesa number sheet of the app shares: the accent orange, its text dark where it fills
+const ORANGE = '#FF6A00';
+const ON_ORANGE = '#121212';
 const DIMMED = 'rgba(255,255,255,0.65)';
 
 export type UnlockMethod = 'mpesa' | 'card';
@@ -23,7 +25,9 @@ function PriceText({ label }: { label: string }) {
 
 /** Buttons keep their texts as written. */
 const plain = { textTransform: 'none', fontWeight: 700, fontSize: 15 } as const;
-const filledOrange = { ...plain, bgcolor: ORANGE, color: '#fff', py: 1.25, '&:hover': { bgcolor: '#E56E00' } };
+const filledOrange = { ...plain, bgcolor: ORANGE, color: ON_ORANGE, py: 1.25, '&:hover': { bgcolor: '#E55F00' } };
+/** The number sheet's two buttons share a 360 px phone's width: each label stays on its one line. */
+const sideBySide = { fontSize: 14, px: 1, whiteSpace: 'nowrap', minWidth: 0 } as const;
 
 /** "Choose Payment Method": closes with 'mpesa' or 'card'; dismissed, with nothing. */
 export function UnlockMethodSheet({ priceLabel }: { priceLabel: string }) {
@@ -110,7 +114,7 @@ export function MpesaNumberSheet({ initial }: { initial: string }) {
               width: 44,
               height: 44,
               borderRadius: '12px',
-              bgcolor: 'rgba(255,122,0,0.15)',
+              bgcolor: 'rgba(255,106,0,0.15)',
               display: 'flex',
               alignItems: 'center',
               justifyContent: 'center',
@@ -132,7 +136,7 @@ export function MpesaNumberSheet({ initial }: { initial: string }) {
               display: 'flex',
               alignItems: 'center',
               gap: 1,
-              px: 1.5,
+              px: 1.25,
               py: 0.75,
               borderRadius: '14px',
               border: '1px solid',
@@ -152,7 +156,7 @@ export function MpesaNumberSheet({ initial }: { initial: string }) {
               }}
               onKeyDown={(e) => runOnEnter(e, send)}
               slotProps={{ input: { inputMode: 'tel', type: 'tel', 'aria-label': 'M-Pesa number' } }}
-              sx={{ color: '#fff', fontSize: 16 }}
+              sx={{ color: '#fff', fontSize: 16, minWidth: 0, '& input::placeholder': { fontSize: 14 } }}
             />
           </Box>
           {error && <Typography sx={{ color: '#F44336', fontSize: 12, mt: 0.75, ml: 0.5 }}>{error}</Typography>}
@@ -166,10 +170,10 @@ export function MpesaNumberSheet({ initial }: { initial: string }) {
           </Box>
         )}
         <Box sx={{ display: 'flex', gap: 1.5 }}>
-          <Button fullWidth variant="outlined" color="inherit" sx={plain} onClick={() => close()}>
+          <Button fullWidth variant="outlined" color="inherit" sx={{ ...plain, ...sideBySide }} onClick={() => close()}>
             Cancel
           </Button>
-          <Button fullWidth variant="contained" sx={filledOrange} onClick={send}>
+          <Button fullWidth variant="contained" sx={{ ...filledOrange, ...sideBySide }} onClick={send}>
             Send STK Prompt
           </Button>
         </Box>

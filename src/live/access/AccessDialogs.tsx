@@ -150,6 +150,9 @@ export function LivePaymentMethodSheet({ room }: { room: LiveRoomState }) {
   );
 }
 
+// the look every M-Pesa number sheet of the app shares: the accent orange, its text dark where it fills
+const mpesaFilled = { ...plain, bgcolor: '#FF6A00', color: '#121212', '&:hover': { bgcolor: '#E55F00' } } as const;
+
 /** "Enter M-Pesa Number": closes with the number in its local form, or CANCEL_TO_FEED after "Leave". */
 export function LiveMpesaNumberDialog() {
   const { entry, navigator } = useNavEntry();
@@ -180,13 +183,7 @@ export function LiveMpesaNumberDialog() {
         <Button fullWidth variant="outlined" sx={outlined} onClick={() => void confirmLeave()}>
           Cancel
         </Button>
-        <Button
-          fullWidth
-          variant="contained"
-          disabled={!input.valid}
-          sx={{ ...filled, bgcolor: GREEN, '&:hover': { bgcolor: '#27692B' } }}
-          onClick={input.send}
-        >
+        <Button fullWidth variant="contained" disabled={!input.valid} sx={mpesaFilled} onClick={input.send}>
           Continue
         </Button>
       </Box>

@@ -78,7 +78,8 @@ export function LocalMpesaField({
           onChange={(e) => input.change(e.target.value)}
           onKeyDown={(e) => runOnEnter(e, () => input.valid && input.send())}
           slotProps={{ input: { inputMode: 'tel', type: 'tel', 'aria-label': label } }}
-          sx={{ color: '#fff', fontSize: 16 }}
+          // the hint stays whole in a dialog on a 360 px phone
+          sx={{ color: '#fff', fontSize: 16, minWidth: 0, '& input::placeholder': { fontSize: 14 } }}
         />
       </Box>
       {input.error && <Typography sx={{ color: ERROR, fontSize: 12, mt: 0.75, ml: 0.5 }}>{input.error}</Typography>}

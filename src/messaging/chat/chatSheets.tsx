@@ -43,6 +43,11 @@ function Title({ children }: { children: ReactNode }) {
   return <Typography sx={{ fontWeight: 800, fontSize: 18 }}>{children}</Typography>;
 }
 
+// the look every M-Pesa number sheet of the app shares: the accent orange, its text dark where it fills
+const MPESA_ORANGE = '#FF6A00';
+const mpesaFilled = { ...filled, bgcolor: MPESA_ORANGE, color: '#121212', '&:hover': { bgcolor: '#E55F00' } };
+const mpesaOutlined = { ...plain, fontWeight: 700, color: '#fff', borderColor: 'rgba(255,255,255,0.3)' } as const;
+
 /** "Confirm M-Pesa number": closes with the 12-digit number, or nothing. */
 export function ChatMpesaSheet({ saved }: { saved: string }) {
   const close = useCloseEntry<string>();
@@ -61,7 +66,18 @@ export function ChatMpesaSheet({ saved }: { saved: string }) {
   };
   return (
     <SheetBody handle>
-      <PhoneAndroid sx={{ color: ORANGE, fontSize: 36 }} />
+      <Box
+        sx={{
+          width: 44,
+          height: 44,
+          borderRadius: '12px',
+          bgcolor: 'rgba(255,106,0,0.15)',
+          display: 'grid',
+          placeItems: 'center',
+        }}
+      >
+        <PhoneAndroid sx={{ color: MPESA_ORANGE }} />
+      </Box>
       <Title>Confirm M-Pesa number</Title>
       <Typography sx={{ color: DIMMED, fontSize: 14 }}>
         {hasSaved
@@ -73,7 +89,8 @@ export function ChatMpesaSheet({ saved }: { saved: string }) {
           <Box sx={{ p: 1.5, borderRadius: 2, bgcolor: 'rgba(255,255,255,0.06)', fontSize: 14 }}>
             Saved number: {shown}
           </Box>
-          <Button fullWidth variant="contained" sx={filled} onClick={useSaved}>
+          {/* kept clear of the field's floating label, which would take the lower edge of its touch area */}
+          <Button fullWidth variant="contained" sx={{ ...mpesaFilled, mb: 1 }} onClick={useSaved}>
             Use {shown}
           </Button>
         </>
@@ -94,10 +111,10 @@ export function ChatMpesaSheet({ saved }: { saved: string }) {
         The STK prompt will be sent to this exact number. Please confirm it carefully before continuing.
       </Typography>
       <Box sx={{ display: 'flex', gap: 1.5 }}>
-        <Button fullWidth variant="outlined" color="inherit" sx={plain} onClick={() => close()}>
+        <Button fullWidth variant="outlined" sx={mpesaOutlined} onClick={() => close()}>
           Cancel
         </Button>
-        <Button fullWidth variant="contained" sx={filled} onClick={confirm}>
+        <Button fullWidth variant="contained" sx={mpesaFilled} onClick={confirm}>
           Confirm number
         </Button>
       </Box>
