@@ -211,7 +211,8 @@ function CommentRow({ state, comment, depth }: { state: CommentsState; comment: 
               {textOf(comment.content)}
             </Typography>
           </Box>
-          <Box sx={{ display: 'flex', gap: 2, alignItems: 'center', mt: 0.5, pl: 1 }}>
+          {/* far enough apart that each small action's 48 px touch area stays its own */}
+          <Box sx={{ display: 'flex', gap: 3, alignItems: 'center', mt: 0.5, pl: 1 }}>
             <Button
               disabled={!acts}
               sx={{ ...action, ...(liked ? { color: ORANGE, fontWeight: 700 } : null) }}

@@ -46,15 +46,35 @@ export function SearchScreen({ token, user }: { token: string | null; user: Reco
         {searching ? 'Search' : 'Discover'}
       </Typography>
       <Box sx={{ display: 'flex', gap: 1, px: 2, pb: 1 }}>
-        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', bgcolor: '#1a1a1a', borderRadius: 5, px: 1.5 }}>
-          <SearchIcon sx={{ opacity: 0.6 }} />
+        {/* sized so the whole hint shows beside Go on a 360 px phone */}
+        <Box
+          sx={{
+            flex: 1,
+            minWidth: 0,
+            display: 'flex',
+            alignItems: 'center',
+            bgcolor: '#1a1a1a',
+            borderRadius: 5,
+            pl: 1,
+            pr: 0.75,
+          }}
+        >
+          <SearchIcon sx={{ opacity: 0.6, fontSize: 20 }} />
           <InputBase
             value={state.input}
             onChange={(e) => state.onQueryChanged(e.target.value)}
             onKeyDown={(e) => runOnEnter(e, () => void state.submit())}
             placeholder="Search creators, videos, usernames..."
             inputProps={{ 'aria-label': 'Search', enterKeyHint: 'search' }}
-            sx={{ flex: 1, px: 1, py: 1, color: '#fff' }}
+            sx={{
+              flex: 1,
+              minWidth: 0,
+              px: 0.75,
+              py: 1,
+              color: '#fff',
+              fontSize: 14,
+              '& input::placeholder': { fontSize: 13 },
+            }}
           />
           {searching ? (
             <IconButton size="small" aria-label="Clear search" onClick={() => state.clear()}>
@@ -66,9 +86,10 @@ export function SearchScreen({ token, user }: { token: string | null; user: Reco
           variant="contained"
           disabled={state.loading}
           onClick={() => void state.runSearch()}
-          sx={{ bgcolor: ORANGE, color: '#fff', minWidth: 64, borderRadius: 5 }}
+          // dark on the orange: white on it reads under 3:1
+          sx={{ bgcolor: ORANGE, color: '#121212', minWidth: 48, px: 1.5, borderRadius: 5, fontWeight: 700 }}
         >
-          {state.loading ? <CircularProgress size={18} sx={{ color: '#fff' }} /> : 'Go'}
+          {state.loading ? <CircularProgress size={18} sx={{ color: '#121212' }} /> : 'Go'}
         </Button>
       </Box>
       {!state.loading && state.results.length > 0 ? (
