@@ -33,6 +33,14 @@ export const ALLOWED: Allowed[] = [
     reason: 'a conversation’s time is shown as the service sent it, at most 78 px wide on one line',
   },
   {
+    kind: 'axe:color-contrast',
+    screen: /^feed/,
+    text: /^<div[^>]*>\d+ (watching|waiting)<\/div>$/,
+    detail: /#ffffff, background color: #(f44336|4caf50)/,
+    reason:
+      'the live strip’s pill: “"<score> watching" for live or "<score> waiting" for scheduled …, white bold size 8, on a pill-shaped background, #F44336 for live or #4CAF50 for scheduled”',
+  },
+  {
     kind: 'overlap',
     screen: /^live room/,
     text: /^Velmora$/,
