@@ -62,6 +62,12 @@ test('a fan watches a creator live from the strip, chats, and sees the end when 
     await fan.page.clock.fastForward('01:10');
     await fan.page.getByText('This live has ended.').waitFor();
     assert.equal(await fanRoom.getAttribute('data-state'), 'ended');
+    // nothing of a running live is left: no LIVE pill, gift, link or chat, only the ways out
+    assert.equal(await fanRoom.getByText('LIVE', { exact: true }).count(), 0);
+    for (const name of ['Send a gift', 'Copy live link', 'Send'])
+      assert.equal(await fanRoom.getByRole('button', { name, exact: true }).count(), 0, name);
+    assert.equal(await fanRoom.getByRole('textbox', { name: 'Chat message' }).count(), 0);
+    await fanRoom.getByText('LEAVE').waitFor();
     await fan.page.getByRole('button', { name: 'Back' }).click();
     await fanRoom.waitFor({ state: 'detached' });
     await fan.page.locator('[data-testid="feed-pager"]').waitFor();
