@@ -7,6 +7,7 @@ import Typography from '@mui/material/Typography';
 import ExitToApp from '@mui/icons-material/ExitToApp';
 import StopCircle from '@mui/icons-material/StopCircle';
 import { useCloseEntry } from '../../common/sheets';
+import { FILLED_ORANGE, LIVE_RED } from './liveLook';
 
 const RED = '#E53935';
 const ORANGE = '#FF7A00';
@@ -15,13 +16,15 @@ const plain = { textTransform: 'none', fontWeight: 700, fontSize: 15, py: 1.1 } 
 interface ConfirmProps {
   icon: ReactNode;
   color: string;
+  /** The confirm button's fill: the icon's colour, dark enough for its white label. */
+  fill: string;
   title: string;
   text: string;
   cancel: string;
   confirm: string;
 }
 
-function ConfirmSheet({ icon, color, title, text, cancel, confirm }: ConfirmProps) {
+function ConfirmSheet({ icon, color, fill, title, text, cancel, confirm }: ConfirmProps) {
   const close = useCloseEntry<boolean>();
   return (
     <Box
@@ -53,7 +56,7 @@ function ConfirmSheet({ icon, color, title, text, cancel, confirm }: ConfirmProp
         <Button
           variant="contained"
           fullWidth
-          sx={{ ...plain, bgcolor: color, color: '#fff', '&:hover': { bgcolor: color } }}
+          sx={{ ...plain, bgcolor: fill, color: '#fff', '&:hover': { bgcolor: fill } }}
           onClick={() => close(true)}
         >
           {confirm}
@@ -68,6 +71,7 @@ export function EndLiveSheet() {
     <ConfirmSheet
       icon={<StopCircle sx={{ fontSize: 40 }} />}
       color={RED}
+      fill={LIVE_RED}
       title="End live session?"
       text="This will disconnect all viewers and stop the current live broadcast."
       cancel="Cancel"
@@ -81,6 +85,7 @@ export function LeaveLiveSheet() {
     <ConfirmSheet
       icon={<ExitToApp sx={{ fontSize: 40 }} />}
       color={ORANGE}
+      fill={FILLED_ORANGE}
       title="Leave live session?"
       text="You can join again later if the live session is still active."
       cancel="Stay"
