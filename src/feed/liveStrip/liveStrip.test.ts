@@ -216,6 +216,8 @@ describe('opening a live from the strip', () => {
       channelName: 'chan_5',
       guestToken: null,
       viewerCurrencyCode: 'KES',
+      // the room says whose live it was once it ends
+      creatorName: 'creator5',
     });
     t.env.navigator.pop();
     await opening;

@@ -169,6 +169,7 @@ export async function openLiveFromStrip(feed: FeedState, item: Record<string, un
     channelName: channel,
     guestToken: guest ? guestToken : null,
     viewerCurrencyCode: feed.viewerCurrency,
+    creatorName: textOf(item.username).trim() || null,
   };
   openingLive.add(feed);
   let ended: unknown;
