@@ -1,4 +1,4 @@
-// The link model of the bench and the start's floor under it.
+// The link model of the bench and the floors under it: the start's and each page's.
 
 export const LATENCY_MS = 150;
 export const DOWN_BYTES_PER_S = 1_600_000 / 8;
@@ -45,4 +45,58 @@ export function floorOf(
     firstPictureMs: media === 'poster' ? 0 : first((url) => url.href === media),
   };
   return { floorMs: Object.values(parts).reduce<number>((n, v) => n + (v ?? 0), 0), parts };
+}
+
+/**
+ * The requests a page waits for before it can draw its data: a request's path (the end of its URL's
+ * path), requests one after the other (each needs the answer of the one before), or requests side by
+ * side (sent together, the page waits for all of them).
+ */
+export type Wait = string | { series: Wait[] } | { parallel: Wait[] };
+export const series = (...waits: Wait[]): Wait => ({ series: waits });
+export const parallel = (...waits: Wait[]): Wait => ({ parallel: waits });
+
+/** One request of a page's floor, with what the link model charges it (null: the page never made it). */
+export interface FloorPart {
+  path: string;
+  ms: number | null;
+}
+
+/**
+ * A page's floor: its waits charged by the link model for the real sizes of the page's requests, and
+ * nothing for its code (the files come from the phone). Requests in series add up, side by side the
+ * longest counts. Each path in the waits takes the next answered request to it in the order they
+ * were sent, so a path named twice takes the first and the second request; a request never made or
+ * never answered counts nothing and is named in the parts.
+ */
+export function pageFloorOf(transfers: Transfer[], wait: Wait | null): { floorMs: number; parts: FloorPart[] } {
+  const used = new Set<Transfer>();
+  const parts: FloorPart[] = [];
+  const cost = (w: Wait): number => {
+    if (typeof w === 'string') {
+      const t = transfers.find((x) => !used.has(x) && x.receivedBytes !== null && new URL(x.url).pathname.endsWith(w));
+      const ms = t ? Math.round(transferMs(t)) : null;
+      if (t) used.add(t);
+      parts.push({ path: w, ms });
+      return ms ?? 0;
+    }
+    if ('series' in w) return w.series.reduce((n, x) => n + cost(x), 0);
+    return w.parallel.reduce((n, x) => Math.max(n, cost(x)), 0);
+  };
+  return { floorMs: wait === null ? 0 : cost(wait), parts };
+}
+
+/** How a page's floor is made, as text: `a → (b | c)`. */
+export function describeWait(wait: Wait | null): string {
+  if (wait === null) return 'no request';
+  const name = (w: Wait, inner: boolean): string => {
+    if (typeof w === 'string') return w.replace(/^.*\/api\//, '');
+    if ('series' in w) {
+      const s = w.series.map((x) => name(x, true)).join(' → ');
+      return inner && w.series.length > 1 ? `(${s})` : s;
+    }
+    const p = w.parallel.map((x) => name(x, true)).join(' | ');
+    return inner && w.parallel.length > 1 ? `(${p})` : p;
+  };
+  return name(wait, false);
 }

@@ -1,22 +1,36 @@
 // Performance bench: start-up to the first feed card on a throttled phone (five runs), JavaScript
 // before it and its libraries, memory over a long feed, live <video> elements and view-count
-// requests. Prints one table and writes bench/results.json (bench/results-start.json with
-// --start-only). Not part of `npm test`: the figures are for judging, not for failing.
+// requests, and the opens of the pages reached from the feed. Prints one table and writes
+// bench/results.json (bench/results-start.json with --start-only; --pages-only and --page=<name>
+// renew only the pages in bench/results.json). Not part of `npm test`: the figures are for judging,
+// not for failing.
 import { spawnSync } from 'node:child_process';
 import { readFileSync, writeFileSync, existsSync } from 'node:fs';
 import { preview } from 'vite';
 import { type Browser, type BrowserContext, type Page, type Route } from 'playwright-core';
-import { DEMO_FAN_SESSION } from '../e2e/harness.ts';
+import { DEMO_CREATOR_SESSION, DEMO_FAN_SESSION, storedSession } from '../e2e/harness.ts';
 import { launchBrowser } from '../e2e/browser.ts';
 import { checkStartBudget, gzipSize, holdsEngineSdk, KIB } from './startPath.ts';
 import { librariesOfFiles } from './libraries.ts';
-import { downMs, floorOf, LATENCY_MS, upMs, type Transfer } from './floor.ts';
+import { describeWait, downMs, floorOf, LATENCY_MS, pageFloorOf, upMs, type Transfer } from './floor.ts';
+import { PAGE_OPENS, type DataCheck, type PageOpen } from './pages.ts';
+import { judgePage, pageTable, PAGE_OWN_WORK_BUDGET_MS, PAGE_RATIO_BUDGET, type PageResult } from './pageTable.ts';
 
 const CPU_SLOWDOWN = 4;
 const START_RUNS = 5;
+/** `--page-runs=<n>`: fewer opens of each page, for quick looks while mending one. */
+const PAGE_RUNS = Number(process.argv.find((a) => a.startsWith('--page-runs='))?.slice('--page-runs='.length) ?? 5);
 
 /** `--start-only`: just the start-up figures, for quick looks while working on start-up. */
 const START_ONLY = process.argv.includes('--start-only');
+/** `--pages-only`: just the page opens; `--page=<name>`: just that one. */
+const PAGE_NAME = process.argv.find((a) => a.startsWith('--page='))?.slice('--page='.length);
+const PAGES_ONLY = process.argv.includes('--pages-only') || PAGE_NAME !== undefined;
+const pageOpens = PAGE_NAME === undefined ? PAGE_OPENS : PAGE_OPENS.filter((p) => p.name === PAGE_NAME);
+if (pageOpens.length === 0) {
+  console.error(`No page named ${PAGE_NAME}; the pages are: ${PAGE_OPENS.map((p) => p.name).join(', ')}`);
+  process.exit(2);
+}
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 /** The bench builds and serves its own folder, so it never overwrites a build another run is serving. */
 const OUT_DIR = 'dist-bench';
@@ -210,14 +224,219 @@ async function startRun(browser: Browser): Promise<StartRun> {
   }
 }
 
-const browser = await launchBrowser(['--disable-gpu', '--disable-quic', '--js-flags=--expose-gc']);
+/** The creator as the wallet pages are handed it: the name greets, the number is the saved payer. */
+const CREATOR_SESSION = {
+  ...DEMO_CREATOR_SESSION,
+  ...storedSession('tok_demo_creator', { name: 'Demo Creator', mpesa_number: '254712345678' }),
+};
+
+/** A service request seen through the page's request and response events, timed from the tap. */
+interface SeenRequest extends Transfer {
+  sentAtMs: number;
+  answeredAtMs: number | null;
+}
+
+interface PageRun {
+  ms: number;
+  floorMs: number;
+  parts: { path: string; ms: number | null }[];
+  requests: string[];
+}
+
+/**
+ * One open of a page in a fresh context, as a person on a 360 × 800 phone makes it the first time:
+ * the app started with a stored session and brought to the screen the page is opened from, then the
+ * tap. The time runs from the tap's pointer event to the frame that draws the page's data (a frame
+ * callback once the data is in the document, and a message posted from it, as at the start).
+ */
+async function pageRun(browser: Browser, open: PageOpen): Promise<PageRun> {
+  await fake('reset');
+  await fake('announcement', { enabled: false });
+  const context = await browser.newContext({ viewport: { width: 360, height: 800 }, isMobile: true, hasTouch: true });
+  try {
+    await context.addInitScript(
+      (entries: Record<string, string>) => {
+        if (sessionStorage.getItem('__seeded')) return;
+        sessionStorage.setItem('__seeded', '1');
+        for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
+      },
+      open.session === 'fan' ? DEMO_FAN_SESSION : CREATOR_SESSION,
+    );
+    await throttleService(context);
+    const page = await context.newPage();
+    // times as epoch milliseconds, so the page's tap and the requests seen here share one clock
+    const now = () => performance.timeOrigin + performance.now();
+    const seen: SeenRequest[] = [];
+    let armedAt = Infinity;
+    let lastActivity = performance.now();
+    const inFlight = new Set<unknown>();
+    const isService = (url: string) => {
+      const u = new URL(url);
+      return u.origin === base && SERVICE.test(u.pathname);
+    };
+    page.on('request', (request) => {
+      if (!isService(request.url())) return;
+      inFlight.add(request);
+      lastActivity = performance.now();
+      if (now() < armedAt) return;
+      const entry: SeenRequest = {
+        url: request.url(),
+        sentBytes: request.postDataBuffer()?.length ?? 0,
+        receivedBytes: null,
+        sentAtMs: now(),
+        answeredAtMs: null,
+      };
+      seen.push(entry);
+      request
+        .response()
+        .then((response) => response?.body())
+        .then((body) => {
+          if (!body) return;
+          entry.receivedBytes = body.length;
+          entry.answeredAtMs = now();
+        })
+        .catch(() => undefined); // the page went away while the answer was on its way
+    });
+    const settled = (request: unknown) => {
+      inFlight.delete(request);
+      lastActivity = performance.now();
+    };
+    page.on('requestfinished', settled);
+    page.on('requestfailed', settled);
+
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await page.goto(base + '/');
+    await open.from(page);
+    // the screen has settled: no request to the service for half a second (a playing video may keep asking)
+    for (let waited = 0; waited < 8000 && (inFlight.size > 0 || performance.now() - lastActivity < 500); waited += 100)
+      await sleep(100);
+    await page.evaluate((checks: DataCheck[]) => {
+      const w = window as unknown as { __benchTap: number | null; __benchData: number | null };
+      w.__benchTap = null;
+      w.__benchData = null;
+      addEventListener('pointerdown', (e) => void (w.__benchTap ??= performance.timeOrigin + e.timeStamp), {
+        capture: true,
+        once: true,
+      });
+      const met = () =>
+        checks.every((c) =>
+          [...document.querySelectorAll(c.sel)].some(
+            (el) =>
+              (c.text === undefined || (el.textContent ?? '').includes(c.text)) &&
+              (c.notText === undefined || !(el.textContent ?? '').includes(c.notText)) &&
+              (c.value === undefined || (el as HTMLInputElement).value === c.value) &&
+              el.getClientRects().length > 0,
+          ),
+        );
+      let done = false;
+      const drawn = () => {
+        if (done || w.__benchTap === null || !met()) return false;
+        done = true;
+        observer.disconnect();
+        return true;
+      };
+      const markNextFrame = () => {
+        requestAnimationFrame(() => {
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => void (w.__benchData = performance.timeOrigin + performance.now());
+          channel.port2.postMessage(null);
+        });
+      };
+      const observer = new MutationObserver(() => {
+        if (drawn()) markNextFrame();
+      });
+      observer.observe(document, { childList: true, subtree: true, characterData: true, attributes: true });
+      // an input's value changes without a mutation: each frame looks too, and is itself the frame that draws it
+      const poll = () => {
+        if (done) return;
+        if (drawn()) {
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => void (w.__benchData = performance.timeOrigin + performance.now());
+          channel.port2.postMessage(null);
+          return;
+        }
+        requestAnimationFrame(poll);
+      };
+      requestAnimationFrame(poll);
+    }, open.data);
+    armedAt = now();
+    await open.tap(page);
+    await page.waitForFunction(() => (window as unknown as { __benchData: number | null }).__benchData !== null, null, {
+      timeout: 120_000,
+      polling: 100,
+    });
+    const { tap, data } = await page.evaluate(() => {
+      const w = window as unknown as { __benchTap: number; __benchData: number };
+      return { tap: w.__benchTap, data: w.__benchData };
+    });
+    const ms = Math.round(data - tap);
+    // the answers the page waited for have come; their bodies may still be on their way to this side
+    const pending = () =>
+      seen.some((r) => r.sentAtMs <= data && r.receivedBytes === null && !/\/(uploads|media)\//.test(r.url));
+    for (let waited = 0; waited < 2000 && pending(); waited += 50) await sleep(50);
+    // the page's requests: sent from the tap (less a little: the two clocks are read apart) until its data was drawn
+    const before = seen
+      .filter((r) => r.sentAtMs >= tap - 5 && r.sentAtMs <= data)
+      .map((r) => ({
+        ...r,
+        sentAtMs: r.sentAtMs - tap,
+        answeredAtMs: r.answeredAtMs === null ? null : r.answeredAtMs - tap,
+      }));
+    const { floorMs, parts } = pageFloorOf(before, open.floor);
+    return {
+      ms,
+      floorMs,
+      parts,
+      requests: before.map(
+        (r) =>
+          `${String(Math.round(r.sentAtMs)).padStart(5)} → ${r.answeredAtMs === null ? '    …' : String(Math.round(r.answeredAtMs)).padStart(5)}  ` +
+          `${new URL(r.url).pathname} (${r.sentBytes} B up, ${r.receivedBytes ?? '?'} B down)`,
+      ),
+    };
+  } finally {
+    await context.unrouteAll({ behavior: 'ignoreErrors' });
+    await context.close();
+  }
+}
+
+async function measurePage(browser: Browser, open: PageOpen): Promise<PageResult> {
+  const runs: PageRun[] = [];
+  for (let i = 0; i < PAGE_RUNS; i++) runs.push(await pageRun(browser, open));
+  // a line a page as it goes: the whole phase takes a quarter of an hour
+  console.log(`page ${open.name}: ${runs.map((r) => r.ms).join(', ')} ms`);
+  const medianRun = [...runs].sort((a, b) => a.ms - b.ms)[Math.floor(runs.length / 2)];
+  const ms = spread(runs.map((r) => r.ms));
+  const floorMs = Math.round(median(runs.map((r) => r.floorMs)));
+  return {
+    name: open.name,
+    label: open.label,
+    ms,
+    floorMs,
+    ...judgePage(ms.median, floorMs),
+    waitsFor: describeWait(open.floor),
+    floorParts: medianRun.parts,
+    runs: runs.map((r) => ({ ms: r.ms, floorMs: r.floorMs })),
+    requestsOfMedianRun: medianRun.requests,
+  };
+}
+
+const browser = await launchBrowser([
+  '--disable-gpu',
+  '--disable-quic',
+  '--js-flags=--expose-gc',
+  // the host's camera and microphone exist and are granted without a prompt
+  '--use-fake-ui-for-media-stream',
+  '--use-fake-device-for-media-stream',
+]);
 const results: Record<string, unknown> = {};
+const pagesNotMeasured: string[] = [];
 try {
   await fake('reset');
   await fake('announcement', { enabled: false });
 
   // 1 and 2: start-up on a throttled phone, each run in a fresh context (nothing cached)
-  {
+  if (!PAGES_ONLY) {
     const runs: StartRun[] = [];
     for (let i = 0; i < START_RUNS; i++) runs.push(await startRun(browser));
     const medianRun = [...runs].sort((a, b) => a.firstCardMs - b.firstCardMs)[Math.floor(runs.length / 2)];
@@ -248,7 +467,7 @@ try {
   }
 
   // 3, 4: memory and live videos over a long feed (no throttling: this is about what stays alive)
-  if (!START_ONLY) {
+  if (!START_ONLY && !PAGES_ONLY) {
     await fake('reset');
     await fake('announcement', { enabled: false });
     await fake('posts', { count: 300 });
@@ -280,7 +499,7 @@ try {
   }
 
   // 5: view-count requests while 50 posts are viewed, each for 6 s of (fake) time
-  if (!START_ONLY) {
+  if (!START_ONLY && !PAGES_ONLY) {
     await fake('reset');
     await fake('announcement', { enabled: false });
     await fake('posts', { count: 60 });
@@ -309,6 +528,21 @@ try {
     results.viewsSent = calls.reduce((n, c) => n + (Array.isArray(c.body?.post_ids) ? c.body.post_ids.length : 0), 0);
     await context.close();
   }
+
+  // 6: each page opened from the screen a person opens it from, on the throttled phone
+  if (!START_ONLY) {
+    const pages: PageResult[] = [];
+    for (const open of pageOpens) {
+      try {
+        pages.push(await measurePage(browser, open));
+      } catch (e) {
+        // one page that cannot be opened any more must not cost the other figures
+        console.error(`page ${open.name} could not be measured: ${e instanceof Error ? e.message : String(e)}`);
+        pagesNotMeasured.push(open.name);
+      }
+    }
+    results.pages = pages;
+  }
 } finally {
   await browser.close();
   await server.close();
@@ -321,28 +555,31 @@ const range = (x: unknown, unit = '') => {
   const { median: m, min, max } = x as Spread;
   return `${m}${unit} (${min}–${max}${unit})`;
 };
-const parts = results.floorParts as Record<string, number | null>;
-const part = (k: string) => (parts[k] === null ? 'not requested' : `${parts[k]}`);
-const libraries = results.jsBeforeFirstCardByLibrary as { library: string; gzipBytes: number }[];
-const rows: [string, string][] = [
-  [`1. start to first feed card, median (min–max) of ${START_RUNS}`, range(results.startToFirstCardMs, ' ms')],
-  ['1. its floor', range(results.floorMs, ' ms')],
-  ['1. start / floor', range(results.ratio)],
-  [
-    '1. floor of the median run',
-    `${parts.splashWaitMs} wait + ${part('updateCheckMs')} update check + ${part('validateMs')} validate + ` +
-      `${part('firstFeedPageMs')} feed page + ${part('firstPictureMs')} picture (ms)`,
-  ],
-  [
-    '2. JavaScript before the first card (gzip)',
-    `${kb(results.jsBeforeFirstCardGzipBytes)} in ${(results.jsBeforeFirstCardFiles as string[]).length} files` +
-      `${results.liveCodeInStartBundle ? ' — live room code included!' : ', no live room or engine SDK'}`,
-  ],
-  ['2. of it, the static start path (budget 150 KiB)', kb(results.startPathGzipBytes)],
-  ...libraries.filter((l) => l.gzipBytes >= 512).map((l): [string, string] => [`2.   ${l.library}`, kb(l.gzipBytes)]),
-  ['2.   smaller libraries', kb(libraries.filter((l) => l.gzipBytes < 512).reduce((n, l) => n + l.gzipBytes, 0))],
-];
-if (!START_ONLY) {
+const rows: [string, string][] = [];
+if (!PAGES_ONLY) {
+  const parts = results.floorParts as Record<string, number | null>;
+  const part = (k: string) => (parts[k] === null ? 'not requested' : `${parts[k]}`);
+  const libraries = results.jsBeforeFirstCardByLibrary as { library: string; gzipBytes: number }[];
+  rows.push(
+    [`1. start to first feed card, median (min–max) of ${START_RUNS}`, range(results.startToFirstCardMs, ' ms')],
+    ['1. its floor', range(results.floorMs, ' ms')],
+    ['1. start / floor', range(results.ratio)],
+    [
+      '1. floor of the median run',
+      `${parts.splashWaitMs} wait + ${part('updateCheckMs')} update check + ${part('validateMs')} validate + ` +
+        `${part('firstFeedPageMs')} feed page + ${part('firstPictureMs')} picture (ms)`,
+    ],
+    [
+      '2. JavaScript before the first card (gzip)',
+      `${kb(results.jsBeforeFirstCardGzipBytes)} in ${(results.jsBeforeFirstCardFiles as string[]).length} files` +
+        `${results.liveCodeInStartBundle ? ' — live room code included!' : ', no live room or engine SDK'}`,
+    ],
+    ['2. of it, the static start path (budget 150 KiB)', kb(results.startPathGzipBytes)],
+    ...libraries.filter((l) => l.gzipBytes >= 512).map((l): [string, string] => [`2.   ${l.library}`, kb(l.gzipBytes)]),
+    ['2.   smaller libraries', kb(libraries.filter((l) => l.gzipBytes < 512).reduce((n, l) => n + l.gzipBytes, 0))],
+  );
+}
+if (!START_ONLY && !PAGES_ONLY) {
   const a10 = results.after10 as { heapBytes: number; domNodes: number };
   const a300 = results.after300 as { heapBytes: number; domNodes: number };
   rows.push(
@@ -355,16 +592,53 @@ if (!START_ONLY) {
     ],
   );
 }
-const width = Math.max(...rows.map((r) => r[0].length));
 console.log(
   `\nVelmora bench (CPU ${CPU_SLOWDOWN}x slower; service ${LATENCY_MS} ms, 1.6 Mbit/s down, 0.75 Mbit/s up)\n`,
 );
-for (const [k, v] of rows) console.log(`${k.padEnd(width)}  ${v}`);
+if (rows.length) {
+  const width = Math.max(...rows.map((r) => r[0].length));
+  for (const [k, v] of rows) console.log(`${k.padEnd(width)}  ${v}`);
+}
 if (results.floorPartsNotRequested) {
   console.log(`\nthe app made no request for: ${(results.floorPartsNotRequested as string[]).join(', ')}`);
 }
-console.log('\nstart timeline of the median run (ms from navigation):');
-for (const line of results.startTimeline as string[]) console.log(`  ${line}`);
+if (!PAGES_ONLY) {
+  console.log('\nstart timeline of the median run (ms from navigation):');
+  for (const line of results.startTimeline as string[]) console.log(`  ${line}`);
+}
+const pages = results.pages as PageResult[] | undefined;
+if (pages) {
+  console.log(
+    `\n6. page opens, tap to the frame that draws the page's data, ${PAGE_RUNS} fresh opens each ` +
+      `(budget: at most ${PAGE_RATIO_BUDGET} × floor and ${PAGE_OWN_WORK_BUDGET_MS} ms of own work)\n`,
+  );
+  console.log(pageTable(pages).join('\n'));
+  console.log('\nwhat each floor waits for (ms the link model charges, for the median open):');
+  for (const p of pages) {
+    const charged = p.floorParts.map((x) => `${x.path.replace(/^.*\/api\//, '')} ${x.ms ?? 'not requested'}`);
+    console.log(`  ${p.name}: ${p.waitsFor}${charged.length ? ` = ${charged.join(', ')}` : ''}`);
+  }
+  console.log('\nrequests of the median open, ms from the tap (sent → answered):');
+  for (const p of pages) {
+    console.log(`  ${p.name}:${p.requestsOfMedianRun.length ? '' : ' none'}`);
+    for (const line of p.requestsOfMedianRun) console.log(`    ${line}`);
+  }
+}
+if (pagesNotMeasured.length) console.log(`\npages that could not be measured: ${pagesNotMeasured.join(', ')}`);
+
 const out = START_ONLY ? 'bench/results-start.json' : 'bench/results.json';
-writeFileSync(out, JSON.stringify({ date: new Date().toISOString(), ...results }, null, 2) + '\n');
+const date = new Date().toISOString();
+if (PAGES_ONLY) {
+  // the other figures of bench/results.json stay; only the measured pages are renewed
+  const earlier = existsSync(out) ? (JSON.parse(readFileSync(out, 'utf8')) as Record<string, unknown>) : {};
+  const kept = ((earlier.pages as PageResult[] | undefined) ?? []).filter(
+    (p) => !pages?.some((q) => q.name === p.name),
+  );
+  const order = (p: PageResult) => PAGE_OPENS.findIndex((o) => o.name === p.name);
+  const merged = [...kept, ...(pages ?? [])].sort((a, b) => order(a) - order(b));
+  writeFileSync(out, JSON.stringify({ ...earlier, pagesDate: date, pages: merged }, null, 2) + '\n');
+} else {
+  writeFileSync(out, JSON.stringify({ date, ...results, ...(pages ? { pagesDate: date } : {}) }, null, 2) + '\n');
+}
 console.log(`\nwritten to ${out}`);
+if (pagesNotMeasured.length) process.exitCode = 1;
