@@ -83,7 +83,7 @@ async function payByMpesa(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Pay & Join' }).click();
   await page.getByRole('button', { name: 'Pay with M-Pesa' }).click();
   await page.getByText('Enter M-Pesa Number').waitFor();
-  await page.getByLabel('M-Pesa number').fill('0711222333');
+  await page.getByRole('textbox', { name: 'M-Pesa number' }).fill('0711222333');
   await page.getByRole('button', { name: 'Continue' }).click();
 }
 
