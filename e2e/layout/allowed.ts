@@ -44,9 +44,8 @@ export const ALLOWED: Allowed[] = [
     kind: 'overlap',
     screen: /^live room/,
     text: /^Velmora$/,
-    detail: /remote-video/,
     reason:
-      'the browser tests’ loopback engine names its stand-in stream in text, where a real stream is a picture under the watermark',
+      'the room’s moving branding badge is drawn over the video area and whatever it shows (the loopback engine’s stand-in text, the ended view’s Back): “1. the video area …; 2. the branding badge …, filling the screen”, and “it never takes taps”',
   },
   {
     kind: 'axe:color-contrast',
