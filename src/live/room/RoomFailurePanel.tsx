@@ -5,6 +5,7 @@ import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
 import Refresh from '@mui/icons-material/Refresh';
+import { CenteredPanel } from './CenteredPanel';
 import { filledOrange } from './liveLook';
 
 export const JOIN_FAILED_TITLE = 'Could not join the live';
@@ -26,23 +27,7 @@ export function RoomFailurePanel({
   testId?: string;
 }) {
   return (
-    <Box
-      data-testid={testId}
-      role="alert"
-      sx={{
-        position: 'absolute',
-        inset: 0,
-        bgcolor: '#000',
-        color: '#fff',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 1.5,
-        px: 3,
-        textAlign: 'center',
-      }}
-    >
+    <CenteredPanel testId={testId} role="alert" gap={1.5} px={3}>
       <ErrorOutline sx={{ fontSize: 56, color: '#FF7A00' }} />
       <Typography sx={{ fontWeight: 800, fontSize: 20 }}>{title}</Typography>
       <Typography
@@ -84,6 +69,6 @@ export function RoomFailurePanel({
           Retry
         </Button>
       </Box>
-    </Box>
+    </CenteredPanel>
   );
 }

@@ -13,6 +13,7 @@ import { PaidEntryRetryPanel } from '../access/PaidEntryRetryPanel';
 import { filledOrange } from './liveLook';
 import type { LiveRoomState } from './LiveRoomState';
 import { BELOW_TOP_BAR } from './roomEdges';
+import { CenteredPanel } from './CenteredPanel';
 import { JOIN_FAILED_TITLE, RoomFailurePanel, START_FAILED_TITLE } from './RoomFailurePanel';
 import type { ReactElement } from 'react';
 
@@ -21,28 +22,6 @@ export interface VideoAreaSlots {
   mpesaWaiting?: ReactElement | null;
   locked?: ReactElement | null;
   coHostTile?: ReactElement | null;
-}
-
-function Centered({ children }: { children: ReactNode }) {
-  return (
-    <Box
-      sx={{
-        position: 'absolute',
-        inset: 0,
-        bgcolor: '#000',
-        color: '#fff',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 1.25,
-        px: 4,
-        textAlign: 'center',
-      }}
-    >
-      {children}
-    </Box>
-  );
 }
 
 /** One engine view: the local camera (no uid) or a remote user of the channel. */
@@ -110,7 +89,7 @@ function Tile({
 export function LiveEndedView({ creatorName, onBack }: { creatorName?: string | null; onBack: () => void }) {
   const creator = (creatorName ?? '').trim();
   return (
-    <Centered>
+    <CenteredPanel>
       <LiveTvOutlined sx={{ fontSize: 56, color: 'rgba(255,255,255,0.7)' }} />
       <Typography sx={{ fontWeight: 800, fontSize: 20 }}>Live ended</Typography>
       <Typography sx={{ color: 'rgba(255,255,255,0.75)' }}>This live has ended.</Typography>
@@ -125,7 +104,7 @@ export function LiveEndedView({ creatorName, onBack }: { creatorName?: string | 
       <Button variant="contained" sx={{ mt: 1, textTransform: 'none', fontWeight: 700 }} onClick={onBack}>
         Back
       </Button>
-    </Centered>
+    </CenteredPanel>
   );
 }
 
@@ -139,7 +118,7 @@ export function LiveLockedPanel({
   onPay: () => void;
 }) {
   return (
-    <Centered>
+    <CenteredPanel>
       <Lock sx={{ fontSize: 64, color: '#FFB300' }} />
       <Typography sx={{ fontWeight: 800, fontSize: 20 }}>This live is locked</Typography>
       <Typography sx={{ color: 'rgba(255,255,255,0.8)' }}>
@@ -153,29 +132,29 @@ export function LiveLockedPanel({
       >
         {isPaying ? 'Processing...' : 'Pay & Join'}
       </Button>
-    </Centered>
+    </CenteredPanel>
   );
 }
 
 function Connecting() {
   return (
-    <Centered>
+    <CenteredPanel>
       <Spinner size={36} />
       <Typography sx={{ fontWeight: 700 }}>Connecting you to the live video...</Typography>
       <Typography sx={{ color: 'rgba(255,255,255,0.7)', fontSize: 14 }}>
         Please wait a moment while we receive the stream.
       </Typography>
-    </Centered>
+    </CenteredPanel>
   );
 }
 
 function HostOffline() {
   return (
-    <Centered>
+    <CenteredPanel>
       <PersonOff sx={{ fontSize: 56, color: 'rgba(255,255,255,0.7)' }} />
       <Typography sx={{ fontWeight: 800 }}>Host offline</Typography>
       <Typography sx={{ color: 'rgba(255,255,255,0.7)', fontSize: 14 }}>Waiting for creator to return</Typography>
-    </Centered>
+    </CenteredPanel>
   );
 }
 
@@ -236,9 +215,9 @@ export function VideoArea({ room, slots }: { room: LiveRoomState; slots: VideoAr
   if (room.liveEnded) return <LiveEndedView creatorName={room.fields.creatorName} onBack={() => room.close()} />;
   if (room.roomLoading)
     return (
-      <Centered>
+      <CenteredPanel>
         <Spinner size={40} />
-      </Centered>
+      </CenteredPanel>
     );
   if (!room.isHost && room.paidNotJoined) return <PaidEntryRetryPanel room={room} />;
   if (room.startFailure != null)
