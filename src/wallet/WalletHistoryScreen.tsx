@@ -1,6 +1,5 @@
 import { useLayoutEffect, useRef, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
@@ -10,7 +9,6 @@ import AccountBalanceWallet from '@mui/icons-material/AccountBalanceWallet';
 import AddCard from '@mui/icons-material/AddCard';
 import AccessTime from '@mui/icons-material/AccessTime';
 import CardGiftcard from '@mui/icons-material/CardGiftcard';
-import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
 import ReceiptLong from '@mui/icons-material/ReceiptLong';
 import Refresh from '@mui/icons-material/Refresh';
 import ShoppingBag from '@mui/icons-material/ShoppingBag';
@@ -24,6 +22,7 @@ import { useScreenState } from '../platform/useScreenState';
 import type { WalletScreenProps } from './WalletTopUpScreen';
 import { WalletHistoryState } from './WalletHistoryState';
 import { WalletPageFrame } from './WalletPageFrame';
+import { WalletFailureCard, walletCard } from './WalletFailureCard';
 import { PullToRefresh } from '../common/PullToRefresh';
 import { capitalizeFirst } from '../common/format';
 import { stringOr } from '../common/readers';
@@ -40,9 +39,9 @@ import {
   type TypeIcon,
   type WalletTransaction,
 } from './walletTransactions';
-import { CARD_BG, DIMMED, GREEN, ON_ORANGE, ORANGE, RED, filledOrange, tint } from './walletTheme';
+import { DIMMED, GREEN, ON_ORANGE, ORANGE, RED, tint } from './walletTheme';
 
-const card = { bgcolor: CARD_BG, borderRadius: 4, p: 2, border: '1px solid rgba(255,255,255,0.08)' } as const;
+const card = walletCard;
 
 const TYPE_ICONS: Record<TypeIcon, ReactNode> = {
   deposit: <AddCard />,
@@ -268,26 +267,7 @@ function Body({ s }: { s: WalletHistoryState }) {
     );
   }
   if (s.errorText !== '' && s.transactions.length === 0) {
-    return (
-      <Box sx={{ flex: 1, display: 'grid', placeItems: 'center', p: 3 }}>
-        <Box
-          sx={{
-            ...card,
-            textAlign: 'center',
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'center',
-            gap: 1.5,
-          }}
-        >
-          <ErrorOutline sx={{ color: RED, fontSize: 40 }} />
-          <Typography role="alert">{s.errorText}</Typography>
-          <Button variant="contained" sx={filledOrange} onClick={() => void s.refresh()}>
-            Retry
-          </Button>
-        </Box>
-      </Box>
-    );
+    return <WalletFailureCard title={s.errorText} onRetry={() => void s.refresh()} />;
   }
   if (s.transactions.length === 0) {
     return (

@@ -4,7 +4,6 @@ import CircularProgress from '@mui/material/CircularProgress';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import WarningAmber from '@mui/icons-material/WarningAmber';
-import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
 import splashPicture from '../assets/splash.svg';
 import { useEnv } from '../platform/context';
 import { useScreenState } from '../platform/useScreenState';
@@ -12,10 +11,11 @@ import { stringOr } from '../common/readers';
 import type { WalletScreenProps } from './WalletTopUpScreen';
 import { FIGURES_NOT_LOADED_TEXT, WithdrawalRequestState } from './WithdrawalRequestState';
 import { WalletPageFrame } from './WalletPageFrame';
+import { WalletFailureCard, walletCard } from './WalletFailureCard';
 import { METHOD_LABELS, type PayoutKey } from './withdrawalRules';
-import { AMBER, CARD_BG, DIMMED, ORANGE, RED, filledOrange } from './walletTheme';
+import { AMBER, DIMMED, ORANGE, filledOrange } from './walletTheme';
 
-const card = { bgcolor: CARD_BG, borderRadius: 4, p: 2, border: '1px solid rgba(255,255,255,0.08)' } as const;
+const card = walletCard;
 
 const SUBMIT_LABELS: Record<string, string> = {
   mpesa: 'Request M-Pesa Withdrawal',
@@ -104,34 +104,12 @@ function FiguresNotLoaded({ s }: { s: WithdrawalRequestState }) {
   const retry = s.hasToken;
   return (
     <WalletPageFrame title="Withdraw">
-      <Box sx={{ flex: 1, display: 'grid', placeItems: 'center', p: 3 }}>
-        <Box
-          sx={{
-            ...card,
-            textAlign: 'center',
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'center',
-            gap: 1.5,
-          }}
-          data-testid="withdrawal-figures-failed"
-        >
-          <ErrorOutline sx={{ color: RED, fontSize: 40 }} />
-          <Typography role="alert" sx={{ fontWeight: 700 }}>
-            {FIGURES_NOT_LOADED_TEXT}
-          </Typography>
-          {s.metaFailure && <Typography sx={{ color: DIMMED, fontSize: 14 }}>{s.metaFailure}</Typography>}
-          {retry && (
-            <Button
-              variant="contained"
-              onClick={() => void s.fetchWithdrawalMeta()}
-              sx={{ minHeight: 48, px: 4, fontWeight: 700, ...filledOrange }}
-            >
-              Retry
-            </Button>
-          )}
-        </Box>
-      </Box>
+      <WalletFailureCard
+        testId="withdrawal-figures-failed"
+        title={FIGURES_NOT_LOADED_TEXT}
+        detail={s.metaFailure}
+        onRetry={retry ? () => void s.fetchWithdrawalMeta() : undefined}
+      />
     </WalletPageFrame>
   );
 }
