@@ -5,6 +5,7 @@ import { config } from '../../config';
 import { asDouble, asInt, nonEmptyOrNull, textOf } from '../../common/readers';
 import { showSnackMessage } from '../../common/snacks';
 import { pictureSource } from '../../common/urls';
+import { scheduledItemFields } from '../../common/scheduledLiveItem';
 import {
   LiveRoomPage,
   ScheduledLivePage,
@@ -97,30 +98,14 @@ export function stripItemPill(item: StripItem): string {
   return `${item._score} ${item._strip_type === 'live' ? 'watching' : 'waiting'}`;
 }
 
-/** tips_enabled is true, the integer 1, or a value whose text is "1". */
-function tipsEnabled(value: unknown): boolean {
-  return value === true || value === 1 || textOf(value).toLowerCase() === '1';
-}
-
 /** The scheduled live page's fields for one scheduled item. */
 export function scheduledLiveFields(feed: FeedState, item: Record<string, unknown>): ScheduledLiveScreenProps {
   return {
-    scheduledLiveId: asInt(item.id),
-    creatorId: asInt(item.creator_id),
-    shareSlug: textOr(item, ['share_slug', 'share_code'], ''),
-    title: textOr(item, ['title'], 'Scheduled live'),
-    description: textOr(item, ['description'], ''),
-    creatorName: textOr(item, ['username'], 'creator'),
-    creatorPicture: pictureSource(item.creator_profile_picture) ?? pictureSource(item.profile_picture),
-    scheduledFor: textOr(item, ['scheduled_for'], ''),
-    priceDisplay: textOr(item, ['price_display'], 'Free live'),
-    isPaid: asInt(item.is_paid) === 1,
-    reservedCount: asInt(firstPresent(item, ['reserved_count', 'waiting_count'])),
+    ...scheduledItemFields(item),
     token: feed.fields.token,
     guestToken: feed.fields.guestToken,
     userId: asInt(feed.fields.user?.id),
     viewerCurrencyCode: feed.viewerCurrency,
-    tipsEnabled: tipsEnabled(item.tips_enabled),
   };
 }
 
