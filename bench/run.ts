@@ -14,6 +14,7 @@ import { checkStartBudget, gzipSize, holdsEngineSdk, KIB } from './startPath.ts'
 import { librariesOfFiles } from './libraries.ts';
 import { describeWait, downMs, floorOf, LATENCY_MS, pageFloorOf, upMs, type Transfer } from './floor.ts';
 import { PAGE_OPENS, type DataCheck, type PageOpen } from './pages.ts';
+import { selfTimes, sliceTimeline, sourceReader, traceTotals, type CpuProfile } from './trace.ts';
 import { judgePage, pageTable, PAGE_OWN_WORK_BUDGET_MS, PAGE_RATIO_BUDGET, type PageResult } from './pageTable.ts';
 
 const CPU_SLOWDOWN = 4;
@@ -26,6 +27,8 @@ const START_ONLY = process.argv.includes('--start-only');
 /** `--pages-only`: just the page opens; `--page=<name>`: just that one. */
 const PAGE_NAME = process.argv.find((a) => a.startsWith('--page='))?.slice('--page='.length);
 const PAGES_ONLY = process.argv.includes('--pages-only') || PAGE_NAME !== undefined;
+/** `--trace`: each page open also prints where its time went (CPU profile and the app files it loaded). */
+const TRACE = process.argv.includes('--trace');
 const pageOpens = PAGE_NAME === undefined ? PAGE_OPENS : PAGE_OPENS.filter((p) => p.name === PAGE_NAME);
 if (pageOpens.length === 0) {
   console.error(`No page named ${PAGE_NAME}; the pages are: ${PAGE_OPENS.map((p) => p.name).join(', ')}`);
@@ -315,10 +318,14 @@ async function pageRun(browser: Browser, open: PageOpen): Promise<PageRun> {
       const w = window as unknown as { __benchTap: number | null; __benchData: number | null };
       w.__benchTap = null;
       w.__benchData = null;
-      addEventListener('pointerdown', (e) => void (w.__benchTap ??= performance.timeOrigin + e.timeStamp), {
-        capture: true,
-        once: true,
-      });
+      addEventListener(
+        'pointerdown',
+        (e) => {
+          w.__benchTap ??= performance.timeOrigin + e.timeStamp;
+          performance.mark('bench-tap');
+        },
+        { capture: true, once: true },
+      );
       const met = () =>
         checks.every((c) =>
           [...document.querySelectorAll(c.sel)].some(
@@ -329,37 +336,28 @@ async function pageRun(browser: Browser, open: PageOpen): Promise<PageRun> {
               el.getClientRects().length > 0,
           ),
         );
-      let done = false;
-      const drawn = () => {
-        if (done || w.__benchTap === null || !met()) return false;
-        done = true;
-        observer.disconnect();
-        return true;
-      };
-      const markNextFrame = () => {
-        requestAnimationFrame(() => {
-          const channel = new MessageChannel();
-          channel.port1.onmessage = () => void (w.__benchData = performance.timeOrigin + performance.now());
-          channel.port2.postMessage(null);
-        });
-      };
-      const observer = new MutationObserver(() => {
-        if (drawn()) markNextFrame();
-      });
-      observer.observe(document, { childList: true, subtree: true, characterData: true, attributes: true });
-      // an input's value changes without a mutation: each frame looks too, and is itself the frame that draws it
+      // each frame looks, just before it is drawn, and is itself the frame that draws the data once it
+      // is in: looking in a frame callback forces no layout the frame would not make anyway
       const poll = () => {
-        if (done) return;
-        if (drawn()) {
-          const channel = new MessageChannel();
-          channel.port1.onmessage = () => void (w.__benchData = performance.timeOrigin + performance.now());
-          channel.port2.postMessage(null);
+        if (w.__benchTap === null || !met()) {
+          requestAnimationFrame(poll);
           return;
         }
-        requestAnimationFrame(poll);
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => {
+          w.__benchData = performance.timeOrigin + performance.now();
+          performance.mark('bench-data');
+        };
+        channel.port2.postMessage(null);
       };
       requestAnimationFrame(poll);
     }, open.data);
+    if (TRACE) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+      await cdp.send('Profiler.start');
+      await browser.startTracing(page, { categories: ['devtools.timeline', 'blink.user_timing', 'v8.execute', 'v8'] });
+    }
     armedAt = now();
     await open.tap(page);
     await page.waitForFunction(() => (window as unknown as { __benchData: number | null }).__benchData !== null, null, {
@@ -371,6 +369,30 @@ async function pageRun(browser: Browser, open: PageOpen): Promise<PageRun> {
       return { tap: w.__benchTap, data: w.__benchData };
     });
     const ms = Math.round(data - tap);
+    if (TRACE) {
+      const trace = (await browser.stopTracing()).toString('utf8');
+      printTraceTotals(trace);
+    }
+    if (TRACE)
+      printTrace(
+        open.name,
+        ms,
+        (await cdp.send('Profiler.stop')).profile as CpuProfile,
+        await page.evaluate(
+          (tapAt) =>
+            (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+              .filter((e) => performance.timeOrigin + e.startTime >= tapAt - 5)
+              .map(
+                (e) =>
+                  [
+                    e.name,
+                    performance.timeOrigin + e.startTime - tapAt,
+                    performance.timeOrigin + e.responseEnd - tapAt,
+                  ] as const,
+              ),
+          tap,
+        ),
+      );
     // the answers the page waited for have come; their bodies may still be on their way to this side
     const pending = () =>
       seen.some((r) => r.sentAtMs <= data && r.receivedBytes === null && !/\/(uploads|media)\//.test(r.url));
@@ -398,6 +420,40 @@ async function pageRun(browser: Browser, open: PageOpen): Promise<PageRun> {
     await context.unrouteAll({ behavior: 'ignoreErrors' });
     await context.close();
   }
+}
+
+const sourceOf = sourceReader(OUT_DIR);
+
+function printTraceTotals(trace: string): void {
+  const { traceEvents } = JSON.parse(trace) as { traceEvents: { name: string; ts: number }[] };
+  const at = (name: string) => traceEvents.find((e) => e.name === name)?.ts;
+  const from = at('bench-tap');
+  const to = at('bench-data');
+  if (from === undefined || to === undefined) return console.log('  (the trace holds no tap or data mark)');
+  console.log("  the browser's work on the main thread from the tap to the data (trace):");
+  for (const t of traceTotals(trace, from, to)) console.log(`    ${String(t.ms).padStart(5)} ms  ${t.name}`);
+}
+
+function printTrace(name: string, ms: number, profile: CpuProfile, loads: (readonly [string, number, number])[]): void {
+  const { bySource, byFile } = selfTimes(profile, sourceOf);
+  const rows = (shares: { name: string; ms: number }[], n: number) =>
+    shares.slice(0, n).map((s) => `    ${String(s.ms).padStart(5)} ms  ${s.name}`);
+  console.log(
+    [
+      `trace ${name}: ${ms} ms from the tap to its data`,
+      '  loads after the tap (ms from the tap):',
+      ...loads.map(
+        ([url, from, to]) =>
+          `    ${String(Math.round(from)).padStart(5)} → ${String(Math.round(to)).padStart(5)}  ${new URL(url).pathname}`,
+      ),
+      '  self time by built file:',
+      ...rows(byFile, 8),
+      '  self time by source:',
+      ...rows(bySource, 25),
+      '  the main thread, slice by slice from the start of the profile (ms busy, the app module or library that ran most):',
+      ...sliceTimeline(profile, sourceOf).map((l) => `    ${l}`),
+    ].join('\n'),
+  );
 }
 
 async function measurePage(browser: Browser, open: PageOpen): Promise<PageResult> {
@@ -628,7 +684,9 @@ if (pagesNotMeasured.length) console.log(`\npages that could not be measured: ${
 
 const out = START_ONLY ? 'bench/results-start.json' : 'bench/results.json';
 const date = new Date().toISOString();
-if (PAGES_ONLY) {
+if (TRACE) {
+  // a profiled open runs slower than a plain one: its figures are not kept
+} else if (PAGES_ONLY) {
   // the other figures of bench/results.json stay; only the measured pages are renewed
   const earlier = existsSync(out) ? (JSON.parse(readFileSync(out, 'utf8')) as Record<string, unknown>) : {};
   const kept = ((earlier.pages as PageResult[] | undefined) ?? []).filter(
@@ -640,5 +698,5 @@ if (PAGES_ONLY) {
 } else {
   writeFileSync(out, JSON.stringify({ date, ...results, ...(pages ? { pagesDate: date } : {}) }, null, 2) + '\n');
 }
-console.log(`\nwritten to ${out}`);
+if (!TRACE) console.log(`\nwritten to ${out}`);
 if (pagesNotMeasured.length) process.exitCode = 1;

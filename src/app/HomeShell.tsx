@@ -7,11 +7,12 @@ import ChatIcon from '@mui/icons-material/Chat';
 import NotificationsIcon from '@mui/icons-material/Notifications';
 import AssignmentIcon from '@mui/icons-material/Assignment';
 import PersonIcon from '@mui/icons-material/Person';
-import { useState, type CSSProperties, type ReactNode } from 'react';
+import { memo, useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import { useEnv } from '../platform/context';
 import { useScreenState } from '../platform/useScreenState';
 import { HomeShellState, type HomeTab, type HomeTabId } from './home/HomeShellState';
 import { PageSuspense, useContentShown } from '../platform/navigation/lazyPage';
+import { warmPagesWhenIdle } from '../platform/navigation/warmPages';
 import { FeedScreen, type FeedStart } from '../feed/pages';
 import { SearchPage } from '../posts/pages';
 import { CreatePostPage } from '../studio/pages';
@@ -35,9 +36,18 @@ const ICONS: Record<HomeTabId, ReactNode> = {
   profile: <PersonIcon />,
 };
 
-function page(state: HomeShellState, tab: HomeTab): ReactNode {
-  const { token, guestToken, user } = state;
-  switch (tab.id) {
+interface TabPageProps {
+  id: HomeTabId;
+  state: HomeShellState;
+  // what the pages are given, so a tab draws again only when one of these changes
+  token: string | null;
+  guestToken: string | null;
+  user: HomeShellState['user'];
+}
+
+// The shell draws again on every tab change and count; the tabs under it need not.
+const TabPage = memo(function TabPage({ id, state, token, guestToken, user }: TabPageProps): ReactNode {
+  switch (id) {
     case 'feed':
       return (
         <FeedScreen feedKey={state.feedKey} token={token} guestToken={guestToken} user={user} start={state.feedStart} />
@@ -62,7 +72,7 @@ function page(state: HomeShellState, tab: HomeTab): ReactNode {
     case 'profile':
       return <ProfilePage token={token} user={user} />;
   }
-}
+});
 
 // what each count counts, for the tab's spoken name; the pill itself is only drawn
 const COUNTED: Partial<Record<HomeTabId, string>> = { messages: 'unread', alerts: 'unread', requests: 'pending' };
@@ -114,6 +124,12 @@ export function HomeShell({ token, user, feedStart }: HomeShellProps) {
   const [shown, onContent] = useContentShown();
   // the tab last seen with its content up; it stays on screen while a newly chosen tab's code loads
   const [settledTab, setSettledTab] = useState(state.currentTab);
+  const creator = state.isCreatorUser;
+  useEffect(
+    () =>
+      warmPagesWhenIdle(state.feedStart.cardDrawn, () => import('./home/warmList').then((m) => m.pagesToWarm(creator))),
+    [state, creator],
+  );
   if (!state.ready) {
     return (
       <Box sx={{ flex: 1, display: 'grid', placeItems: 'center', bgcolor: '#000' }}>
@@ -143,7 +159,13 @@ export function HomeShell({ token, user, feedStart }: HomeShellProps) {
               }}
             >
               <PageSuspense id={i} onContent={onContent}>
-                {page(state, tab)}
+                <TabPage
+                  id={tab.id}
+                  state={state}
+                  token={state.token}
+                  guestToken={state.guestToken}
+                  user={state.user}
+                />
               </PageSuspense>
             </Box>
           ) : null,

@@ -1,0 +1,28 @@
+// The pages warmed after the start, most likely first: the tabs, then what the feed and the
+// profile open.
+import { SearchPage, CommentsPage, PostViewerPage } from '../../posts/pages';
+import { CreatePostPage } from '../../studio/pages';
+import { ChatPage, CreatorRequestsPage, InboxPage, NotificationsPage } from '../../messaging/pages';
+import { ProfilePage } from '../../profile/pages';
+import { LiveRoomPage, ScheduledLivePage } from '../../live/pages';
+import { WalletHistoryPage, WalletTopUpPage, WithdrawalRequestPage } from '../../wallet/pages';
+import type { Preloadable } from '../../platform/navigation/warmPages';
+
+export function pagesToWarm(creator: boolean): Preloadable[] {
+  return [
+    SearchPage,
+    ProfilePage,
+    InboxPage,
+    NotificationsPage,
+    ...(creator ? [CreatorRequestsPage] : []),
+    CreatePostPage,
+    CommentsPage,
+    LiveRoomPage,
+    PostViewerPage,
+    ChatPage,
+    ScheduledLivePage,
+    WalletTopUpPage,
+    WalletHistoryPage,
+    WithdrawalRequestPage,
+  ];
+}
