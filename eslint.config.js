@@ -20,5 +20,19 @@ export default defineConfig(
       ],
     },
   },
+  {
+    files: ['src/**/*.tsx'],
+    ignores: ['src/common/GrowingText.tsx'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector:
+            'JSXOpeningElement[name.name=/^(TextField|InputBase|OutlinedInput|FilledInput|Input)$/] > JSXAttribute[name.name=/^(multiline|minRows|maxRows)$/]',
+          message: 'Use GrowingTextField or GrowingInputBase (src/common/GrowingText.tsx): they grow without measuring.',
+        },
+      ],
+    },
+  },
   ...importRules(import.meta.dirname),
 );

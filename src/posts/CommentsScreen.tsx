@@ -4,7 +4,6 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
-import InputBase from '@mui/material/InputBase';
 import Typography from '@mui/material/Typography';
 import Close from '@mui/icons-material/Close';
 import Person from '@mui/icons-material/Person';
@@ -26,6 +25,7 @@ import {
 } from './comments/CommentsState';
 import { PullToRefresh } from '../common/PullToRefresh';
 import { PostPageBar } from './PostPageBar';
+import { GrowingInputBase } from '../common/GrowingText';
 
 export interface CommentsProps {
   postId: number;
@@ -130,10 +130,8 @@ function CommentInput({ state }: { state: CommentsState }) {
   }, [focusRequests]);
   return (
     <Box sx={{ display: 'flex', alignItems: 'flex-end', gap: 1, p: 1, bgcolor: '#111' }}>
-      <InputBase
+      <GrowingInputBase
         inputRef={input}
-        multiline
-        minRows={1}
         maxRows={4}
         value={state.input}
         onChange={(e) => state.setInput(e.target.value)}

@@ -27,6 +27,7 @@ import type { VideoPlayer } from '../platform/video/types';
 import { CreatePostState, SENSITIVE_TYPES, type CreatePostFields } from './CreatePostState';
 import { loadLivePriceLimits } from './live/liveTools';
 import { StudioLiveTools } from './live/StudioLiveTools';
+import { GrowingTextField } from '../common/GrowingText';
 
 export type CreatePostProps = CreatePostFields;
 
@@ -238,9 +239,8 @@ export function CreatePostScreen(props: CreatePostProps) {
           </Typography>
         </Box>
 
-        <TextField
+        <GrowingTextField
           placeholder="Write a caption (optional)..."
-          multiline
           maxRows={5}
           value={s.captionInput}
           onChange={(e) => s.setCaption(e.target.value)}

@@ -14,6 +14,7 @@ import { WalletPageFrame } from './WalletPageFrame';
 import { WalletFailureCard, walletCard } from './WalletFailureCard';
 import { METHOD_LABELS, type PayoutKey } from './withdrawalRules';
 import { AMBER, DIMMED, ORANGE, filledOrange } from './walletTheme';
+import { GrowingTextField } from '../common/GrowingText';
 
 const card = walletCard;
 
@@ -212,12 +213,11 @@ export function WithdrawalRequestScreen({ token, user }: WalletScreenProps) {
         </Box>
         <PayoutFields s={s} />
 
-        <TextField
+        <GrowingTextField
           label="Note (optional)"
           placeholder="Any extra payment details"
           value={s.note}
           onChange={(e) => s.setNote(e.target.value)}
-          multiline
           maxRows={3}
           fullWidth
         />

@@ -7,7 +7,6 @@ import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
-import InputBase from '@mui/material/InputBase';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import Switch from '@mui/material/Switch';
@@ -35,6 +34,7 @@ import { ChatState, EXPIRY_CHOICES, type ChatScreenProps } from './ChatState';
 import { chatMediaUrl, type ChatMessage } from './chatMessage';
 import { PhotoBubble, VideoBubble } from './chatBubbles';
 import { ORANGE } from './chatSheets';
+import { GrowingInputBase } from '../../common/GrowingText';
 
 function Bubble({ m, state }: { m: ChatMessage; state: ChatState }) {
   const mine = state.sentByMe(m);
@@ -257,9 +257,7 @@ function Composer({ state }: { state: ChatState }) {
             Send video (max 1 min)
           </MenuItem>
         </Menu>
-        <InputBase
-          multiline
-          minRows={1}
+        <GrowingInputBase
           maxRows={5}
           placeholder="Write a message..."
           value={state.messageInput}

@@ -18,6 +18,7 @@ import { DELIVERY_ISSUE_TYPES } from './chatMedia';
 import type { ChatPaidFlow, ReportProblemForm } from './chatPaid';
 import type { ChatState, CustomRequestForm } from './ChatState';
 import { SheetBody, useCloseEntry } from '../../common/sheets';
+import { GrowingTextField } from '../../common/GrowingText';
 
 export const ORANGE = '#FF7A00';
 const DIMMED = 'rgba(255,255,255,0.7)';
@@ -215,8 +216,7 @@ export function ReportProblemSheet({ form, flow }: { form: ReportProblemForm; fl
         );
       })}
       <Typography sx={{ fontWeight: 700 }}>Explain clearly</Typography>
-      <TextField
-        multiline
+      <GrowingTextField
         maxRows={5}
         value={form.reason}
         onChange={(e) => edit(() => (form.reason = e.target.value.slice(0, 400)))}
@@ -266,9 +266,8 @@ export function CustomRequestDialog({ form, state }: { form: CustomRequestForm; 
         onChange={(e) => edit(() => (form.title = e.target.value))}
         fullWidth
       />
-      <TextField
+      <GrowingTextField
         label="Describe what you want"
-        multiline
         maxRows={4}
         value={form.description}
         onChange={(e) => edit(() => (form.description = e.target.value))}

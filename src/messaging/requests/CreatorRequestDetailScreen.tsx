@@ -12,6 +12,7 @@ import { CreatorRequestDetailState, type CreatorRequestDetailProps } from './Cre
 import { fileTypeKind, formatFileSize, requestAmountText, requestHeadline, requestText } from './customRequest';
 import { RequestPageFrame } from './RequestPageFrame';
 import { FileIcon, Section, StatusPill } from './requestViews';
+import { GrowingTextField } from '../../common/GrowingText';
 
 const primary = { bgcolor: '#FF7A00', color: '#fff', fontWeight: 800, py: 1.2 } as const;
 const outlined = { color: '#fff', borderColor: 'rgba(255,255,255,0.4)', fontWeight: 700, py: 1.2 } as const;
@@ -110,9 +111,8 @@ export function CreatorRequestDetailScreen(props: CreatorRequestDetailProps) {
         {s.showUpload && (
           <Section title={s.issueFlag ? 'Upload corrected delivery' : 'Upload delivery'}>
             <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
-              <TextField
+              <GrowingTextField
                 fullWidth
-                multiline
                 maxRows={3}
                 placeholder="Add a delivery note"
                 value={s.deliveryNote}
@@ -190,9 +190,8 @@ export function CreatorRequestDetailScreen(props: CreatorRequestDetailProps) {
         {s.showCreatorIssue && (
           <Section title="Raise issue">
             <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
-              <TextField
+              <GrowingTextField
                 fullWidth
-                multiline
                 maxRows={4}
                 placeholder="Explain the problem clearly, for example scope change, unclear instructions, bad reference file, or unfair review issue."
                 value={s.issueText}

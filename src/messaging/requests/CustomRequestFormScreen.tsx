@@ -17,6 +17,7 @@ import { useScreenState } from '../../platform/useScreenState';
 import { CustomRequestFormState, type CustomRequestFormProps, type RequestType } from './CustomRequestFormState';
 import { RequestPageFrame } from './RequestPageFrame';
 import { ORANGE } from './requestDialogs';
+import { GrowingTextField } from '../../common/GrowingText';
 
 const CARD = { bgcolor: '#141414', borderRadius: 3, p: 2, border: '1px solid rgba(255,255,255,0.08)' } as const;
 const TYPES: { type: RequestType; label: string; icon: typeof Videocam }[] = [
@@ -90,9 +91,8 @@ export function CustomRequestFormScreen(props: CustomRequestFormProps) {
 
         <Box>
           <Label>Description / Details</Label>
-          <TextField
+          <GrowingTextField
             fullWidth
-            multiline
             maxRows={6}
             placeholder="Describe exactly what you want..."
             defaultValue={s.description}

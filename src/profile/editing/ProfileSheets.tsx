@@ -1,7 +1,7 @@
 // The owner's sheets and the logout question. A sheet's button checks the form first: a refusal
 // keeps the sheet open with what was typed; otherwise the sheet closes, then the save runs, so its
 // result shows on the profile.
-import { useSyncExternalStore } from 'react';
+import { useSyncExternalStore, type ChangeEvent } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import TextField from '@mui/material/TextField';
@@ -9,6 +9,7 @@ import Typography from '@mui/material/Typography';
 import AccountBalance from '@mui/icons-material/AccountBalance';
 import AlternateEmail from '@mui/icons-material/AlternateEmail';
 import PhoneAndroid from '@mui/icons-material/PhoneAndroid';
+import { GrowingTextField } from '../../common/GrowingText';
 import { useCloseEntry } from '../../common/sheets';
 import type { EditTexts, ProfileState } from '../screen/ProfileState';
 import { ProfileSheet } from '../screen/profileOverlays';
@@ -53,19 +54,16 @@ function Field({
   decimal?: boolean;
 }) {
   const mode = INPUT_MODES[keyboard];
-  return (
-    <TextField
-      label={label}
-      value={s.texts[field]}
-      onChange={(e) => s.setText(field, e.target.value)}
-      type={secret ? 'password' : mode.type}
-      multiline={multiline}
-      maxRows={multiline ? 3 : undefined}
-      fullWidth
-      size="small"
-      slotProps={{ htmlInput: { inputMode: decimal ? 'decimal' : mode.inputMode } }}
-    />
-  );
+  const props = {
+    label,
+    value: s.texts[field],
+    onChange: (e: ChangeEvent<HTMLInputElement | HTMLTextAreaElement>) => s.setText(field, e.target.value),
+    type: secret ? 'password' : mode.type,
+    fullWidth: true,
+    size: 'small' as const,
+    slotProps: { htmlInput: { inputMode: decimal ? ('decimal' as const) : mode.inputMode } },
+  };
+  return multiline ? <GrowingTextField {...props} maxRows={3} /> : <TextField {...props} />;
 }
 
 const METHOD_ICONS: Record<PayoutMethod, typeof PhoneAndroid> = {

@@ -16,6 +16,7 @@ import { useNavEntry } from '../../platform/navigation/NavigatorView';
 import { Spinner } from '../../platform/Spinner';
 import { SheetBody, useRedraws } from './liveSheets';
 import { dayText, type ScheduleLiveFormState } from './scheduleLiveForm';
+import { GrowingTextField } from '../../common/GrowingText';
 
 /**
  * A button over the platform's own picker: the field lies invisibly on top of the button, so a tap
@@ -68,9 +69,8 @@ export function ScheduleLiveForm({ form }: { form: ScheduleLiveFormState }) {
     <SheetBody label="Schedule Live">
       <Typography sx={{ fontWeight: 700, fontSize: 18 }}>Schedule Live</Typography>
       <TextField label="Live title" value={form.scheduleTitleInput} onChange={(e) => form.setTitle(e.target.value)} />
-      <TextField
+      <GrowingTextField
         label="Description (optional)"
-        multiline
         maxRows={3}
         value={form.scheduleDescriptionInput}
         onChange={(e) => form.setDescription(e.target.value)}
