@@ -30,6 +30,11 @@ export interface PageOpen {
   floor: Wait | null;
 }
 
+// Leaving the feed for a tab, the comments or a live room first saves the shown video's watch
+// progress and waits for its answer; a photo or a video never prepared sends nothing, and costs nothing.
+const LEAVE_FEED = '/api/update_video_progress.php';
+const fromFeed = (wait: Wait | null): Wait => (wait === null ? LEAVE_FEED : series(LEAVE_FEED, wait));
+
 const bar = (page: Page, label: string | RegExp) =>
   page.locator('[data-testid="home-bar"]').getByRole('button', { name: label });
 const firstCard = (page: Page) => page.locator('[data-page="0"] [data-testid="feed-card"]');
@@ -62,7 +67,7 @@ export const PAGE_OPENS: PageOpen[] = [
     from: feedShown,
     tap: (page) => bar(page, 'Search').click(),
     data: [{ sel: '[data-testid="search-post"]' }],
-    floor: '/api/search.php',
+    floor: fromFeed('/api/search.php'),
   },
   {
     name: 'post-viewer',
@@ -92,14 +97,16 @@ export const PAGE_OPENS: PageOpen[] = [
       { sel: '[data-testid="live-tile"][data-label="Live"] [data-testid="remote-video"]' },
     ],
     // the room's start, one step after the other; the engine's join is local (the loopback engine)
-    floor: series(
-      '/api/liveZub/get_gift_catalog.php',
-      '/api/check_live_payment.php',
-      '/api/generate_agora_token.php',
-      '/api/liveZub/upsert_live_viewer.php',
-      '/api/liveZub/get_live_viewer_count.php',
-      '/api/get_live_chat.php',
-      '/api/liveZub/get_pinned_live_chat.php',
+    floor: fromFeed(
+      series(
+        '/api/liveZub/get_gift_catalog.php',
+        '/api/check_live_payment.php',
+        '/api/generate_agora_token.php',
+        '/api/liveZub/upsert_live_viewer.php',
+        '/api/liveZub/get_live_viewer_count.php',
+        '/api/get_live_chat.php',
+        '/api/liveZub/get_pinned_live_chat.php',
+      ),
     ),
   },
   {
@@ -110,7 +117,7 @@ export const PAGE_OPENS: PageOpen[] = [
     tap: (page) => bar(page, 'Profile').click(),
     data: [{ sel: '[data-route="home"] [data-testid="profile"] [data-testid="wallet-available"]', text: 'KES' }],
     // the own wallet is asked for once the profile is in
-    floor: series('/api/get_profile.php', '/api/pay/wallet_summary2.php'),
+    floor: fromFeed(series('/api/get_profile.php', '/api/pay/wallet_summary2.php')),
   },
   {
     name: 'requests',
@@ -119,7 +126,7 @@ export const PAGE_OPENS: PageOpen[] = [
     from: feedShown,
     tap: (page) => bar(page, /Requests/).click(),
     data: [{ sel: '[data-testid="creator-requests"] [data-testid="request-card"]' }],
-    floor: '/api/custom_requests/get_creator_custom_requests.php',
+    floor: fromFeed('/api/custom_requests/get_creator_custom_requests.php'),
   },
   {
     name: 'live-host',
@@ -170,7 +177,7 @@ export const PAGE_OPENS: PageOpen[] = [
     from: feedShown,
     tap: (page) => firstCard(page).getByRole('button', { name: 'Comments' }).click(),
     data: [{ sel: '[data-route="/comments"] [data-testid="comment-row"]' }],
-    floor: '/api/get_comments.php',
+    floor: fromFeed('/api/get_comments.php'),
   },
   {
     name: 'inbox',
@@ -179,7 +186,7 @@ export const PAGE_OPENS: PageOpen[] = [
     from: feedShown,
     tap: (page) => bar(page, /Messages/).click(),
     data: [{ sel: '[data-testid="conversation"]' }],
-    floor: '/api/chat/get_conversations.php',
+    floor: fromFeed('/api/chat/get_conversations.php'),
   },
   {
     name: 'notifications',
@@ -188,7 +195,7 @@ export const PAGE_OPENS: PageOpen[] = [
     from: feedShown,
     tap: (page) => bar(page, /Alerts/).click(),
     data: [{ sel: '[data-testid="notification"]' }],
-    floor: '/api/notify/get_notifications.php',
+    floor: fromFeed('/api/notify/get_notifications.php'),
   },
   {
     name: 'wallet-topup',
@@ -227,7 +234,7 @@ export const PAGE_OPENS: PageOpen[] = [
     from: feedShown,
     tap: (page) => bar(page, 'Create').click(),
     data: [{ sel: 'body', text: 'Create something for your fans' }],
-    floor: null,
+    floor: fromFeed(null),
   },
   {
     name: 'scheduled',

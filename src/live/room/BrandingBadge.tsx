@@ -1,6 +1,6 @@
 // The moving branding badge: two copies at one height drift right and wrap around, on the room's
 // 14 s animation. It follows the animation in its own frames and never takes taps.
-import { useRef } from 'react';
+import { useEffect, useRef } from 'react';
 import Box from '@mui/material/Box';
 import appMark from '../../assets/splash.svg';
 import type { RepeatingAnimation } from './RepeatingAnimation';
@@ -28,10 +28,26 @@ export function BrandingBadge({ animation }: { animation: RepeatingAnimation }) 
   const box = useRef<HTMLDivElement>(null);
   const first = useRef<HTMLDivElement>(null);
   const second = useRef<HTMLDivElement>(null);
-  useAnimationFrames(animation, (a) => {
+  // the room's size, as its last layout left it: reading it in each frame would force a layout of
+  // the whole room in every frame while the room is still being built
+  const size = useRef<{ w: number; h: number } | null>(null);
+  useEffect(() => {
     const el = box.current;
-    if (!el || !first.current || !second.current) return;
-    const { x1, x2, y } = badgePositions(a.value(), el.clientWidth, el.clientHeight);
+    if (!el) return;
+    if (typeof ResizeObserver !== 'function') {
+      size.current = { w: el.clientWidth, h: el.clientHeight };
+      return;
+    }
+    const observer = new ResizeObserver(([entry]) => {
+      size.current = { w: entry.contentRect.width, h: entry.contentRect.height };
+    });
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, []);
+  useAnimationFrames(animation, (a) => {
+    const room = size.current;
+    if (!room || !first.current || !second.current) return;
+    const { x1, x2, y } = badgePositions(a.value(), room.w, room.h);
     first.current.style.transform = `translate(${x1}px, ${y}px)`;
     second.current.style.transform = `translate(${x2}px, ${y}px)`;
   });

@@ -35,13 +35,16 @@ export function useRoomEdge(ref: RefObject<HTMLElement | null>, name: string): v
     const el = ref.current;
     const room = el?.closest<HTMLElement>('[data-testid="live-room"]');
     if (!el || !room) return;
+    // a new value of a room variable restyles everything in the room: it is written only when it changes
     const write = () => {
-      const bottom = el.getBoundingClientRect().bottom - room.getBoundingClientRect().top;
-      room.style.setProperty(name, `${Math.ceil(bottom)}px`);
+      const value = `${Math.ceil(el.getBoundingClientRect().bottom - room.getBoundingClientRect().top)}px`;
+      if (room.style.getPropertyValue(name) !== value) room.style.setProperty(name, value);
     };
-    write();
+    // the observer's first report comes after the frame's layout, before it is drawn: measuring here
+    // would force a layout in the middle of the room's commit
     const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(write) : null;
-    observer?.observe(el);
+    if (observer) observer.observe(el);
+    else write();
     return () => {
       observer?.disconnect();
       room.style.removeProperty(name);
