@@ -201,6 +201,8 @@ async function startRun(browser: Browser): Promise<StartRun> {
         media: String(mark.detail ?? ''),
         timeline: [
           ['document ready', nav ? nav.domContentLoadedEventEnd : 0, 0] as [string, number, number],
+          // the splash's wait counts from the first paint, when the person first sees the app
+          ...performance.getEntriesByType('paint').map((p) => [p.name, p.startTime, 0] as [string, number, number]),
           ...res
             .filter((r) => r.startTime < mark.startTime + 1)
             .map(

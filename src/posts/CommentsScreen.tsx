@@ -43,6 +43,7 @@ export function CommentsScreen({ postId, postType, token, guestToken }: Comments
   const state = useScreenState(
     () => new CommentsState(env, { postId, postType, token, guestToken }),
     (s) => void s.loadComments(),
+    { beforeFirstDraw: true },
   );
   useLayoutEffect(() => navigator.setBackResult(entry, () => state.result()), [navigator, entry, state]);
 

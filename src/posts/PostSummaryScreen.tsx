@@ -30,6 +30,7 @@ export function PostSummaryScreen({ postId, token, guestToken }: PostSummaryProp
   const state = useScreenState(
     () => new PostSummaryState(env, { postId, token, guestToken }),
     (s) => void s.loadPostSummary(),
+    { beforeFirstDraw: true },
   );
   return (
     <Box

@@ -35,6 +35,7 @@ export function SearchScreen({ token, user }: { token: string | null; user: Reco
   const state = useScreenState(
     () => new SearchState(env, { token, user }),
     (s) => void s.start(),
+    { beforeFirstDraw: true },
   );
   const searching = state.query !== '';
   return (

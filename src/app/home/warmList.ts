@@ -1,5 +1,5 @@
-// The pages warmed after the start, most likely first: the tabs, then what the feed and the
-// profile open.
+// The pages warmed after the start, most likely first: the frames every sheet, dialog and snack bar
+// opens in, the tabs, then what the feed and the profile open.
 import { SearchPage, CommentsPage, PostViewerPage } from '../../posts/pages';
 import { CreatePostPage } from '../../studio/pages';
 import { ChatPage, CreatorRequestsPage, InboxPage, NotificationsPage } from '../../messaging/pages';
@@ -7,9 +7,11 @@ import { ProfilePage } from '../../profile/pages';
 import { LiveRoomPage, ScheduledLivePage } from '../../live/pages';
 import { WalletHistoryPage, WalletTopUpPage, WithdrawalRequestPage } from '../../wallet/pages';
 import type { Preloadable } from '../../platform/navigation/warmPages';
+import { preloadOverlayFrames } from '../../platform/navigation/NavigatorView';
 
 export function pagesToWarm(creator: boolean): Preloadable[] {
   return [
+    { preload: preloadOverlayFrames },
     SearchPage,
     ProfilePage,
     InboxPage,

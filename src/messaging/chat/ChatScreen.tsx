@@ -298,6 +298,7 @@ export function ChatScreen(props: ChatScreenProps) {
   const state = useScreenState(
     () => new ChatState(env, props),
     (s) => void s.start(),
+    { beforeFirstDraw: true },
   );
   const avatar = chatMediaUrl(props.peerAvatarUrl);
   return (

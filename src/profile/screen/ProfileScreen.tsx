@@ -59,6 +59,7 @@ export function ProfileScreen(props: ProfileProps) {
   const s = useScreenState(
     () => new ProfileState(env, props),
     (state) => state.start(),
+    { beforeFirstDraw: true },
   );
   if (s.loading) {
     return (
