@@ -196,10 +196,17 @@ const backButton = {
 } satisfies BackButtonSource;
 
 // Both engines load only when a live room joins; without an App ID the room plays over the loopback.
+const loadEngine = remembered(() =>
+  config.engineAppId === ''
+    ? import('./rtc/LoopbackRtcEngine').then((m) => m.loopbackRtcFactory as RtcEngineFactory)
+    : import('./rtc/AgoraRtcEngine').then((m) => m.agoraRtcFactory as RtcEngineFactory),
+);
 const rtc = {
   async createEngine() {
-    if (config.engineAppId === '') return (await import('./rtc/LoopbackRtcEngine')).loopbackRtcFactory.createEngine();
-    return (await import('./rtc/AgoraRtcEngine')).agoraRtcFactory.createEngine();
+    return (await loadEngine()).createEngine();
+  },
+  async preload() {
+    await loadEngine();
   },
 } satisfies RtcEngineFactory;
 

@@ -9,6 +9,7 @@ import { ACCESS_CHECK_TIMEOUT_MS } from '../access/entryPayment';
 import type { FaultKind } from '../../../fake-service/store';
 import type { LiveRoomScreenProps } from '../LiveRoomScreen';
 import { liveRequestHeaders } from './liveRequests';
+import type { RtcEngineFactory } from '../../platform/rtc/types';
 import { CHAT_POLL_MS, PINNED_POLL_MS, VIEWER_POLL_MS } from '../chat/liveChat';
 
 const API = 'http://api.test/';
@@ -91,6 +92,27 @@ afterEach(async () => {
 });
 
 describe('the start sequence', () => {
+  it.each([
+    ['a host', creator],
+    ['a viewer', fan],
+  ])('%s has the engine code loaded while the first request is still unanswered', async (_, who) => {
+    const { room, t } = await openRoom(who, false);
+    const order: string[] = [];
+    (t.platform.rtc as RtcEngineFactory).preload = async () => void order.push('engine code');
+    fakeServer.use(
+      http.all(
+        `${API}api/*`,
+        () => {
+          order.push('first answer');
+          return HttpResponse.error();
+        },
+        { once: true },
+      ),
+    );
+    await room.initLiveRoom();
+    expect(order.slice(0, 2)).toEqual(['engine code', 'first answer']);
+  });
+
   it('a host without a live starts one, asks for the devices, previews, joins as broadcaster and polls its earnings', async () => {
     const { room, t } = await openRoom(creator);
     expect(room.roomLoading).toBe(false);

@@ -223,6 +223,8 @@ export class LiveRoomState extends AppScreenState {
 
   /** Runs once when the room opens. */
   async initLiveRoom(): Promise<void> {
+    // the engine's code arrives while the start's first requests are on their way, not after them
+    void this.platform.rtc.preload?.().catch(() => {});
     await this.loadLiveAuthToken();
     await this.startLiveSession();
     log(

@@ -63,6 +63,8 @@ export interface RtcEngine {
 export interface RtcEngineFactory {
   /** A fresh engine. The vendor's SDK is loaded on the first call only. */
   createEngine(): Promise<RtcEngine>;
+  /** Loads the engine's code ahead of the first `createEngine`, creating nothing. */
+  preload?(): Promise<void>;
 }
 
 /** The operating system's permissions for the camera and the microphone. */
