@@ -1,13 +1,13 @@
 import { useEffect, type ReactNode } from 'react';
-// The toolkit's own provider picks this one for a theme without CSS variables, but brings the
-// variables' provider along; the start path does without it.
-import { ThemeProvider } from '@mui/system';
-import { appTheme } from './theme';
 import './baseline.css';
 import { EnvProvider, type ScreenEnv } from '../platform/context';
 import { NavigatorView, SnackView, useBackHandling } from '../platform/navigation/NavigatorView';
+import { setLazyPageFrame } from '../platform/navigation/lazyPage';
 
-/** Theme, platform context, the navigator with its first page, and the snack bar host. */
+// the toolkit and its theme come with the first page loaded after the start, which draws without them
+setLazyPageFrame(() => import('./themeFrame').then((m) => m.ThemeFrame));
+
+/** Platform context, the navigator with its first page, and the snack bar host. */
 export function AppShell({ env, home, title = 'Velmora' }: { env: ScreenEnv; home: () => ReactNode; title?: string }) {
   useEffect(() => {
     document.title = title;
@@ -17,11 +17,9 @@ export function AppShell({ env, home, title = 'Velmora' }: { env: ScreenEnv; hom
   }, [env, home]);
   useBackHandling(env.navigator, env.platform.backButton);
   return (
-    <ThemeProvider theme={appTheme}>
-      <EnvProvider env={env}>
-        <NavigatorView navigator={env.navigator} />
-        <SnackView host={env.snacks} />
-      </EnvProvider>
-    </ThemeProvider>
+    <EnvProvider env={env}>
+      <NavigatorView navigator={env.navigator} />
+      <SnackView host={env.snacks} />
+    </EnvProvider>
   );
 }

@@ -1,12 +1,5 @@
-import Box from '@mui/material/Box';
 import { Spinner } from '../platform/Spinner';
-import HomeIcon from '@mui/icons-material/Home';
-import SearchIcon from '@mui/icons-material/Search';
-import AddBoxIcon from '@mui/icons-material/AddBox';
-import ChatIcon from '@mui/icons-material/Chat';
-import NotificationsIcon from '@mui/icons-material/Notifications';
-import AssignmentIcon from '@mui/icons-material/Assignment';
-import PersonIcon from '@mui/icons-material/Person';
+import { PlainIcon } from '../common/PlainIcon';
 import { memo, useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import { useEnv } from '../platform/context';
 import { useScreenState } from '../platform/useScreenState';
@@ -27,13 +20,13 @@ export interface HomeShellProps {
 }
 
 const ICONS: Record<HomeTabId, ReactNode> = {
-  feed: <HomeIcon />,
-  search: <SearchIcon />,
-  create: <AddBoxIcon />,
-  messages: <ChatIcon />,
-  alerts: <NotificationsIcon />,
-  requests: <AssignmentIcon />,
-  profile: <PersonIcon />,
+  feed: <PlainIcon name="Home" />,
+  search: <PlainIcon name="Search" />,
+  create: <PlainIcon name="AddBox" />,
+  messages: <PlainIcon name="Chat" />,
+  alerts: <PlainIcon name="Notifications" />,
+  requests: <PlainIcon name="Assignment" />,
+  profile: <PlainIcon name="Person" />,
 };
 
 interface TabPageProps {
@@ -132,9 +125,9 @@ export function HomeShell({ token, user, feedStart }: HomeShellProps) {
   );
   if (!state.ready) {
     return (
-      <Box sx={{ flex: 1, display: 'grid', placeItems: 'center', bgcolor: '#000' }}>
+      <div style={{ flex: 1, display: 'grid', placeItems: 'center', backgroundColor: '#000' }}>
         <Spinner />
-      </Box>
+      </div>
     );
   }
   const tabs = state.tabs;
@@ -143,14 +136,14 @@ export function HomeShell({ token, user, feedStart }: HomeShellProps) {
   if (currentUp && settledTab !== current) setSettledTab(current);
   const under = currentUp ? -1 : settledTab;
   return (
-    <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0, bgcolor: '#000' }}>
-      <Box sx={{ flex: 1, position: 'relative', minHeight: 0 }}>
+    <div style={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0, backgroundColor: '#000' }}>
+      <div style={{ flex: 1, position: 'relative', minHeight: 0 }}>
         {tabs.map((tab, i) =>
           state.visitedTabs.has(i) ? (
-            <Box
+            <div
               key={tab.id}
               data-tab={tab.id}
-              sx={{
+              style={{
                 position: 'absolute',
                 inset: 0,
                 display: i === current || i === under ? 'flex' : 'none',
@@ -167,10 +160,10 @@ export function HomeShell({ token, user, feedStart }: HomeShellProps) {
                   user={state.user}
                 />
               </PageSuspense>
-            </Box>
+            </div>
           ) : null,
         )}
-      </Box>
+      </div>
       <nav
         data-testid="home-bar"
         data-snack-floor=""
@@ -195,6 +188,6 @@ export function HomeShell({ token, user, feedStart }: HomeShellProps) {
           </button>
         ))}
       </nav>
-    </Box>
+    </div>
   );
 }

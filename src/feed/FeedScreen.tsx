@@ -1,7 +1,5 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import Box from '@mui/material/Box';
 import { Spinner } from '../platform/Spinner';
-import Typography from '@mui/material/Typography';
 import { usePager } from '../common/pager/usePager';
 import { useEnv } from '../platform/context';
 import { afterNextFrame } from '../platform/frames';
@@ -44,9 +42,16 @@ export function FeedScreen({ feedKey, token, guestToken, user, start }: FeedScre
 
   const empty = state.posts.length === 0;
   return (
-    <Box
+    <div
       data-testid="feed-screen"
-      sx={{ position: 'relative', flex: 1, height: '100%', minHeight: 0, bgcolor: '#000', overflow: 'hidden' }}
+      style={{
+        position: 'relative',
+        flex: 1,
+        height: '100%',
+        minHeight: 0,
+        backgroundColor: '#000',
+        overflow: 'hidden',
+      }}
     >
       {state.loading && empty ? (
         <Centered>
@@ -54,9 +59,20 @@ export function FeedScreen({ feedKey, token, guestToken, user, start }: FeedScre
         </Centered>
       ) : state.error != null && empty ? (
         <Centered>
-          <Typography data-testid="feed-error" sx={{ color: '#F44336', textAlign: 'center', px: 3 }}>
+          <p
+            data-testid="feed-error"
+            style={{
+              margin: 0,
+              color: '#F44336',
+              textAlign: 'center',
+              padding: '0 24px',
+              fontSize: '1rem',
+              lineHeight: 1.5,
+              letterSpacing: '0.00938em',
+            }}
+          >
             {state.error}
-          </Typography>
+          </p>
         </Centered>
       ) : (
         <>
@@ -64,27 +80,27 @@ export function FeedScreen({ feedKey, token, guestToken, user, start }: FeedScre
           {state.firstCardDrawn ? <LiveStripSlot state={state} /> : null}
         </>
       )}
-    </Box>
+    </div>
   );
 }
 
 function Centered({ children }: { children: ReactNode }) {
   return (
-    <Box sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+    <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
       {children}
-    </Box>
+    </div>
   );
 }
 
 /** Where the strip of live creators and scheduled lives stands, over the top of the pager. */
 function LiveStripSlot({ state }: { state: FeedState }) {
   return (
-    <Box
+    <div
       data-testid="live-strip-slot"
-      sx={{ position: 'absolute', top: 0, left: 0, right: 0, height: STRIP_SPACE, pointerEvents: 'none' }}
+      style={{ position: 'absolute', top: 0, left: 0, right: 0, height: STRIP_SPACE, pointerEvents: 'none' }}
     >
       <LiveStrip feed={state} />
-    </Box>
+    </div>
   );
 }
 
@@ -110,12 +126,12 @@ function FeedPager({ state }: { state: FeedState }) {
     });
   }, [around, state, state.posts.length]);
   return (
-    <Box
+    <div
       ref={viewportRef}
       data-testid="feed-pager"
       data-index={selected}
       data-count={state.posts.length}
-      sx={{
+      style={{
         position: 'absolute',
         top: STRIP_SPACE,
         left: 0,
@@ -125,13 +141,13 @@ function FeedPager({ state }: { state: FeedState }) {
         touchAction: 'pan-x',
       }}
     >
-      <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+      <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
         {state.posts.map((post, i) => (
-          <Box key={feedPostKey(post)} data-page={i} sx={{ position: 'relative', flex: '0 0 100%', minHeight: 0 }}>
+          <div key={feedPostKey(post)} data-page={i} style={{ position: 'relative', flex: '0 0 100%', minHeight: 0 }}>
             {Math.abs(i - selected) <= around ? <FeedPostCard {...state.cardFieldsFor(i)} /> : null}
-          </Box>
+          </div>
         ))}
-      </Box>
-    </Box>
+      </div>
+    </div>
   );
 }

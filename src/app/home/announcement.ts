@@ -1,12 +1,10 @@
 // The announcement's dialog loads when there is one to show; its frame is known before that.
-import { keyframes } from '@emotion/react';
 import type { DialogFrame } from '../../platform/navigation/Navigator';
 import { lazyPage } from '../../platform/navigation/lazyPage';
 
 export const AnnouncementDialog = lazyPage(() => import('./AnnouncementDialog').then((m) => m.AnnouncementDialog));
 
 const EASE_OUT_CUBIC = 'cubic-bezier(0.33, 1, 0.68, 1)';
-const grow = keyframes`from { transform: scale(0.94); } to { transform: scale(1); }`;
 
 /** The card is the dialog's own frame, so nothing around it narrows it on a phone. */
 export const announcementFrame: DialogFrame = {
@@ -23,7 +21,8 @@ export const announcementFrame: DialogFrame = {
         overflow: 'hidden',
         bgcolor: '#1A1A1A',
         backgroundImage: 'none',
-        animation: `${grow} 260ms ${EASE_OUT_CUBIC}`,
+        // its keyframes are in the app's stylesheet, so the start needs no style engine for them
+        animation: `announcement-grow 260ms ${EASE_OUT_CUBIC}`,
       },
     },
   },

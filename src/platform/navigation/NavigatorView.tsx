@@ -1,5 +1,4 @@
 import { createContext, Suspense, useContext, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
-import Box from '@mui/material/Box';
 import type { Navigator, NavEntry } from './Navigator';
 import type { SnackHost } from './SnackHost';
 import type { BackButtonSource } from '../types';
@@ -18,6 +17,9 @@ interface EntryContextValue {
   entry: NavEntry;
   navigator: Navigator;
 }
+
+/** The dark scheme's page colour, as the theme's default background. */
+const PAGE_BACKGROUND = '#121212';
 
 const EntryContext = createContext<EntryContextValue | null>(null);
 
@@ -59,23 +61,23 @@ export function NavigatorView({ navigator }: { navigator: Navigator }) {
       {stack.map((entry, i) => (
         <EntryContext.Provider key={entry.id} value={{ entry, navigator }}>
           {entry.kind === 'page' ? (
-            <Box
+            <div
               data-route={entry.name ?? ''}
               aria-hidden={i !== topPage || undefined}
-              sx={{
+              style={{
                 position: 'fixed',
                 inset: 0,
                 display: i === topPage || i === under ? 'flex' : 'none',
                 flexDirection: 'column',
                 // see-through until its content is up, so the page below shows through the spinner
-                bgcolor: i === topPage && !topUp ? 'transparent' : 'background.default',
+                backgroundColor: i === topPage && !topUp ? 'transparent' : PAGE_BACKGROUND,
                 overflow: 'hidden',
               }}
             >
               <PageSuspense id={entry.id} onContent={onContent}>
                 <EntryContent entry={entry} />
               </PageSuspense>
-            </Box>
+            </div>
           ) : (
             // the page below stays as it is while the frame's code arrives
             <Suspense fallback={null}>

@@ -1,8 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { act, screen } from '@testing-library/react';
-import type { ComponentType } from 'react';
+import type { ComponentType, ReactNode } from 'react';
 import { renderNavigator } from '../../test/render';
-import { lazyPage } from './lazyPage';
+import { lazyPage, setLazyPageFrame } from './lazyPage';
 
 function gate<T>() {
   let open!: (value: T) => void;
@@ -20,7 +20,33 @@ function Shown({ label }: { label: string }) {
 
 const below = () => <p>Page below</p>;
 
+afterEach(() => setLazyPageFrame(null));
+
 describe('a page whose code loads on first use', () => {
+  it('is drawn inside the app frame, which comes once, with the first such page, before it shows', async () => {
+    const frame = gate<ComponentType<{ children: ReactNode }>>();
+    let frameLoads = 0;
+    setLazyPageFrame(() => {
+      frameLoads++;
+      return frame.promise;
+    });
+    const First = lazyPage(async () => Shown);
+    const Second = lazyPage(async () => Shown);
+    const app = renderNavigator(below);
+    await act(async () => void app.env.navigator.push(() => <First label="First page" />));
+    // the page's code is in, its frame is not: the page waits for both
+    expect(screen.queryByText('First page')).toBeNull();
+
+    await act(async () => frame.open(({ children }) => <section aria-label="app frame">{children}</section>));
+    const framed = await screen.findByRole('region', { name: 'app frame' });
+    expect(framed).toHaveTextContent('First page');
+
+    await act(async () => void app.env.navigator.push(() => <Second label="Second page" />));
+    expect(await screen.findByText('Second page')).toBeVisible();
+    expect(screen.getByText('Second page').closest('section')).not.toBeNull();
+    expect(frameLoads).toBe(1);
+  });
+
   it('keeps the page below on screen until its code has arrived', async () => {
     const code = gate<ComponentType<{ label: string }>>();
     const Page = lazyPage(() => code.promise);

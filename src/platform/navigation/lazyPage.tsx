@@ -10,7 +10,6 @@ import {
   type ComponentType,
   type ReactNode,
 } from 'react';
-import Box from '@mui/material/Box';
 import { Spinner } from '../Spinner';
 import { remembered } from '../remembered';
 
@@ -19,13 +18,27 @@ export type LazyPage<P> = ((props: P) => ReactNode) & {
   preload(): Promise<void>;
 };
 
+type PageFrame = ComponentType<{ children: ReactNode }>;
+
+let loadFrame: (() => Promise<PageFrame>) | null = null;
+
+/**
+ * The frame the app puts round every page whose code loads on first use (its toolkit's theme),
+ * fetched with the first of them: what the start draws needs none, so the toolkit stays off it.
+ */
+export function setLazyPageFrame(load: (() => Promise<PageFrame>) | null): void {
+  loadFrame = load ? remembered(load) : null;
+}
+
 export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>): LazyPage<P> {
   // React reads `status` and `value` of a thenable passed to use(): a page whose code has arrived
   // renders in the same pass instead of showing its fallback first
   type Loading = Promise<ComponentType<P>> & { status?: 'fulfilled'; value?: ComponentType<P> };
   // a chunk that failed to arrive is fetched again on the next open
   const start = remembered(() => {
-    const p: Loading = load();
+    const p: Loading = Promise.all([load(), loadFrame?.() ?? null]).then(([Page, Frame]) =>
+      Frame ? (props: P) => createElement(Frame, null, createElement(Page, props)) : Page,
+    );
     void p.then((component) => Object.assign(p, { status: 'fulfilled', value: component })).catch(() => {});
     return p;
   });
@@ -60,9 +73,9 @@ export function PageSuspense({
 
 export function PageLoading() {
   return (
-    <Box sx={{ flex: 1, display: 'grid', placeItems: 'center', minHeight: 120 }}>
+    <div style={{ flex: 1, display: 'grid', placeItems: 'center', minHeight: 120 }}>
       <Spinner />
-    </Box>
+    </div>
   );
 }
 
