@@ -36,7 +36,11 @@ export function LiveRoomScreen(props: LiveRoomScreenProps) {
   const env = useEnv();
   const { entry, navigator } = useNavEntry();
   const room = useScreenState(
-    () => new LiveRoomState(env, liveRoomFields(props), (result) => void navigator.remove(entry, result)),
+    () => {
+      const s = new LiveRoomState(env, liveRoomFields(props), (result) => void navigator.remove(entry, result));
+      s.askGiftCatalogAhead();
+      return s;
+    },
     (s) => void s.initLiveRoom(),
   );
   return <LiveRoomView room={room} />;

@@ -224,6 +224,37 @@ describe('the start sequence', () => {
     },
   );
 
+  it('a viewer room asks for its gift catalog as it is created; the start waits for that answer and asks no second one', async () => {
+    const { room } = await openRoom(fan, false);
+    let answer!: () => void;
+    const held = new Promise<void>((r) => (answer = r));
+    let asked = 0;
+    fakeServer.use(
+      http.get(
+        `${API}api/liveZub/get_gift_catalog.php`,
+        async ({ request }) => {
+          asked++;
+          await held;
+          return fakeService().app.fetch(request);
+        },
+        { once: true },
+      ),
+    );
+    room.askGiftCatalogAhead();
+    await vi.waitFor(() => expect(asked).toBe(1));
+    const started = room.initLiveRoom();
+    await new Promise((r) => setTimeout(r, 50));
+    // nothing goes before the catalog has answered
+    expect(apiCalls()).toEqual([]);
+    answer();
+    await started;
+    expect(room.roomLoading).toBe(false);
+    expect(room.giftCatalog.length).toBeGreaterThan(0);
+    const calls = apiCalls();
+    expect(calls.slice(0, 2)).toEqual(['get_gift_catalog.php', 'check_live_payment.php']);
+    expect(calls.filter((c) => c === 'get_gift_catalog.php')).toHaveLength(1);
+  });
+
   it('a viewer who has not paid is held for payment without a snack; a token failure after access is a snack', async () => {
     const held = await openRoom({ ...fan, ...PAID_LIVE });
     await snacksShown();

@@ -234,6 +234,24 @@ export class LiveRoomState extends AppScreenState {
     if (this.mounted && this.isInvitedCoHost && this.startFailure == null) startCoHostStatusPoll(this);
   }
 
+  /** A viewer's gift catalog, asked for before the room is first drawn; the start waits for it in its place. */
+  private catalogAhead: Promise<unknown> | null = null;
+
+  /**
+   * A viewer's start begins with the gift catalog, a read: it is asked for as the room is created,
+   * so it is on its way while the room draws itself. The start still waits for its answer before
+   * anything else, as it would for its own request.
+   */
+  askGiftCatalogAhead(): void {
+    const key = (this.fields.sessionKey ?? '').trim();
+    if (this.isHost || this.catalogAhead || key === '') return;
+    this.catalogAhead = this.loadLiveAuthToken().then(() => {
+      if (!this.mounted) return;
+      this.liveSessionKey = key;
+      return fetchGiftCatalog(this);
+    });
+  }
+
   async loadLiveAuthToken(): Promise<void> {
     const token = await readAuthToken(this.platform.secureStore).catch(() => null);
     if (this.mounted) this.authToken = (token ?? '').trim();
@@ -302,7 +320,9 @@ export class LiveRoomState extends AppScreenState {
       log('LIVE INIT userId=', String(this.userId));
       log('LIVE INIT creatorId=', String(this.fields.creatorId ?? ''));
       if (this.liveSessionKey === '') throw new Error('Session key is missing before check_live_payment');
-      await fetchGiftCatalog(this);
+      const ahead = this.catalogAhead;
+      this.catalogAhead = null;
+      await (ahead ?? fetchGiftCatalog(this));
       stillShown();
       await checkLivePayment(this);
       stillShown();
