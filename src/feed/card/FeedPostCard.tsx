@@ -1,26 +1,18 @@
-import { useLayoutEffect, useState, type ReactNode } from 'react';
-import Box from '@mui/material/Box';
-import ButtonBase from '@mui/material/ButtonBase';
+import {
+  cloneElement,
+  useLayoutEffect,
+  useState,
+  type ComponentProps,
+  type CSSProperties,
+  type ReactNode,
+} from 'react';
 import { Spinner } from '../../platform/Spinner';
-import Typography from '@mui/material/Typography';
-import ChatBubbleOutlineRounded from '@mui/icons-material/ChatBubbleOutlineRounded';
-import Delete from '@mui/icons-material/Delete';
-import Favorite from '@mui/icons-material/Favorite';
-import FavoriteBorder from '@mui/icons-material/FavoriteBorder';
-import Lock from '@mui/icons-material/Lock';
-import LockOpen from '@mui/icons-material/LockOpen';
-import Person from '@mui/icons-material/Person';
-import PlayArrow from '@mui/icons-material/PlayArrow';
-import RequestPage from '@mui/icons-material/RequestPage';
-import Share from '@mui/icons-material/Share';
-import Verified from '@mui/icons-material/Verified';
-import Visibility from '@mui/icons-material/Visibility';
+import { PlainIcon } from '../../common/PlainIcon';
 import { useEnv } from '../../platform/context';
 import { useScreenState } from '../../platform/useScreenState';
 import { profilePictureUrl } from '../../common/urls';
 import { formatCount } from '../../common/format';
 import { textOf } from '../../common/readers';
-import { touchArea, touchAreaAfter } from '../../common/touchArea';
 import { FeedPostCardState, type FeedPostCardFields } from './FeedPostCardState';
 import {
   canDeletePost,
@@ -40,29 +32,30 @@ import { DOTS_TOP, PostImageCarousel } from './PostImageCarousel';
 import { PostVideoView, showsPlayerView, videoBarSpace } from '../playback/PostVideoView';
 // the app's mark: the poster of a video that does not play, and behind the locked overlay
 import appMark from '../../assets/splash.svg';
+import './feedCard.css';
 
 const ORANGE = '#FF7A00';
 const AMBER = '#FFC107';
 const RED = '#F44336';
 
-/** Holds the card's own layers over the media; touches between them reach the media. */
-const overlayLayer = {
-  position: 'absolute',
-  top: 0,
-  left: 0,
-  right: 0,
-  pointerEvents: 'none',
-  '& > *': { pointerEvents: 'auto' },
-} as const;
+const fill = { position: 'absolute', inset: 0 } as const;
+const centred = { ...fill, display: 'flex', alignItems: 'center', justifyContent: 'center' } as const;
+// a button's own text keeps a button's line height, not the page's 1.5 its font comes with
+const buttonText = { lineHeight: 'normal' } as const;
 
-const markLayer = (blur = 0) => ({
-  position: 'absolute' as const,
+const markLayer = (blur = 0): CSSProperties => ({
+  position: 'absolute',
   inset: blur ? -2 * blur : 0,
   backgroundImage: `url("${appMark}")`,
   backgroundSize: 'cover',
   backgroundPosition: 'center',
   filter: blur ? `blur(${blur}px)` : undefined,
 });
+
+/** PlainIcon with the test id the toolkit's icons carry and, where the icon names something, its label. */
+function TaggedIcon({ label, ...icon }: ComponentProps<typeof PlainIcon> & { label?: string }) {
+  return cloneElement(PlainIcon(icon), { 'data-testid': `${icon.name}Icon`, 'aria-label': label });
+}
 
 /** The creator header stands 16 above its layer's bottom; over a carousel's dots it is lifted clear of them. */
 const HEADER_BOTTOM = 16;
@@ -88,41 +81,41 @@ export function FeedPostCard(props: FeedPostCardFields) {
     state.setFields(props);
   });
   const { post, currentUserId, isSuperadmin } = props;
-  if (isDeletedPost(post)) return <Box data-testid="deleted-post" sx={{ width: 0, height: 0 }} />;
+  if (isDeletedPost(post)) return <div data-testid="deleted-post" style={{ width: 0, height: 0 }} />;
   const own = isOwnPost(post, currentUserId);
   return (
-    <Box
-      data-testid="feed-card"
-      sx={{ position: 'absolute', inset: 0, bgcolor: '#000', overflow: 'hidden', color: '#fff' }}
-    >
+    <div data-testid="feed-card" style={{ ...fill, backgroundColor: '#000', overflow: 'hidden', color: '#fff' }}>
       <CardMedia state={state} fields={props} />
-      {/* lifted above the video's bottom bar while it is shown, and above a carousel's dots */}
-      <Box data-testid="card-layers" sx={{ ...overlayLayer, bottom: layersLift(state, props) }}>
+      {/* lifted above the video's bottom bar while it is shown, and above a carousel's dots; touches
+          between the layers reach the media */}
+      <div
+        data-testid="card-layers"
+        className="feed-card-layers"
+        style={{ position: 'absolute', top: 0, left: 0, right: 0, bottom: layersLift(state, props) }}
+      >
         <ActionColumn state={state} fields={props} own={own} />
         <Caption state={state} post={post} />
         <CreatorHeader state={state} post={post} own={own} />
-      </Box>
+      </div>
       {canDeletePost(post, currentUserId, isSuperadmin) && (
-        <ButtonBase
+        <button
+          type="button"
           aria-label="Delete post"
-          centerRipple
+          className="plain-button feed-card-delete touch-area-after"
           onClick={() => void state.deleteFeedPost()}
-          sx={{
+          style={{
             position: 'absolute',
             top: 12,
             right: 12,
-            p: 1,
+            padding: 8,
             borderRadius: '50%',
-            bgcolor: 'rgba(0,0,0,0.55)',
             border: '1px solid rgba(255,255,255,0.35)',
-            '&:hover': { bgcolor: 'rgba(0,0,0,0.7)' },
-            '&::after': touchAreaAfter,
           }}
         >
-          <Delete sx={{ color: RED }} />
-        </ButtonBase>
+          <PlainIcon name="Delete" color={RED} />
+        </button>
       )}
-    </Box>
+    </div>
   );
 }
 
@@ -142,21 +135,17 @@ function CardMedia({ state, fields }: { state: FeedPostCardState; fields: FeedPo
   if (hasPostVideo(post)) {
     const veiled = isSensitivePost(post) && !state.sensitiveRevealed;
     return (
-      <Box
-        data-testid="video-poster"
-        onClick={() => state.tapVideoPoster()}
-        sx={{ position: 'absolute', inset: 0, cursor: 'pointer' }}
-      >
-        <Box sx={markLayer()} />
-        <Box sx={{ position: 'absolute', inset: 0, bgcolor: 'rgba(0,0,0,0.18)' }} />
+      <div data-testid="video-poster" onClick={() => state.tapVideoPoster()} style={{ ...fill, cursor: 'pointer' }}>
+        <div style={markLayer()} />
+        <div style={{ ...fill, backgroundColor: 'rgba(0,0,0,0.18)' }} />
         {veiled ? (
           <SensitiveVeil sensitiveType={sensitiveType(post)} onReveal={() => state.revealSensitive()} />
         ) : (
-          <Box sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-            <PlayArrow aria-label="Play" sx={{ fontSize: 96, color: 'rgba(255,255,255,0.7)' }} />
-          </Box>
+          <div style={centred}>
+            <TaggedIcon name="PlayArrow" label="Play" size={96} color="rgba(255,255,255,0.7)" />
+          </div>
         )}
-      </Box>
+      </div>
     );
   }
   const images = postImages(post);
@@ -171,59 +160,48 @@ function CardMedia({ state, fields }: { state: FeedPostCardState; fields: FeedPo
     );
   }
   return (
-    <Box sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+    <div style={centred}>
       <Spinner />
-    </Box>
+    </div>
   );
 }
 
 function LockedOverlay({ priceLabel, busy, onUnlock }: { priceLabel: string; busy: boolean; onUnlock: () => void }) {
   return (
-    <Box data-testid="locked-overlay" sx={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>
-      <Box sx={markLayer(10)} />
-      <Box sx={{ position: 'absolute', inset: 0, bgcolor: 'rgba(0,0,0,0.25)' }} />
-      <Box
-        sx={{
-          position: 'absolute',
-          inset: 0,
-          background: 'linear-gradient(to bottom, rgba(0,0,0,0.1), rgba(0,0,0,0.7))',
-        }}
-      />
-      <Box
-        sx={{
-          position: 'absolute',
-          inset: 0,
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-          gap: 1.25,
-        }}
-      >
-        <Lock sx={{ fontSize: 48 }} />
-        <Typography sx={{ fontSize: 20, fontWeight: 800 }}>Paid Video</Typography>
-        <Typography sx={{ fontSize: 18, fontWeight: 700, color: AMBER }}>{priceLabel}</Typography>
-        <ButtonBase
+    <div data-testid="locked-overlay" style={{ ...fill, overflow: 'hidden' }}>
+      <div style={markLayer(10)} />
+      <div style={{ ...fill, backgroundColor: 'rgba(0,0,0,0.25)' }} />
+      <div style={{ ...fill, background: 'linear-gradient(to bottom, rgba(0,0,0,0.1), rgba(0,0,0,0.7))' }} />
+      <div style={{ ...centred, flexDirection: 'column', gap: 10 }}>
+        <PlainIcon name="Lock" size={48} />
+        <p className="feed-card-text" style={{ fontSize: 20, fontWeight: 800 }}>
+          Paid Video
+        </p>
+        <p className="feed-card-text" style={{ fontSize: 18, fontWeight: 700, color: AMBER }}>
+          {priceLabel}
+        </p>
+        <button
+          type="button"
+          className="plain-button touch-area"
           disabled={busy}
           onClick={onUnlock}
-          sx={{
-            mt: 1,
-            px: 3,
-            py: 1.25,
-            borderRadius: 999,
-            bgcolor: ORANGE,
+          style={{
+            ...buttonText,
+            marginTop: 8,
+            padding: '10px 24px',
+            borderRadius: 3996,
+            backgroundColor: ORANGE,
             color: '#fff',
-            gap: 1,
+            gap: 8,
             fontWeight: 700,
             fontSize: 15,
-            ...touchArea,
           }}
         >
-          {busy ? <Spinner size={16} color="#fff" /> : <LockOpen fontSize="small" />}
+          {busy ? <Spinner size={16} color="#fff" /> : <PlainIcon name="LockOpen" size={20} />}
           {busy ? 'Processing...' : 'Unlock'}
-        </ButtonBase>
-      </Box>
-    </Box>
+        </button>
+      </div>
+    </div>
   );
 }
 
@@ -232,9 +210,9 @@ function CreatorAvatar({ post, size }: { post: FeedPostCardFields['post']; size:
   const src = profilePictureUrl(post.profile_picture);
   const [failed, setFailed] = useState<string | null>(null);
   return (
-    <Box
+    <div
       data-testid="creator-avatar"
-      sx={{
+      style={{
         width: size,
         height: size,
         flexShrink: 0,
@@ -243,23 +221,23 @@ function CreatorAvatar({ post, size }: { post: FeedPostCardFields['post']; size:
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
-        bgcolor: '#333',
-        color: 'background.default',
+        backgroundColor: '#333',
+        // the page's background colour
+        color: '#121212',
         userSelect: 'none',
       }}
     >
       {src != null && failed !== src ? (
-        <Box
-          component="img"
+        <img
           src={src}
           alt=""
           onError={() => setFailed(src)}
-          sx={{ width: '100%', height: '100%', objectFit: 'cover', color: 'transparent', textIndent: 10000 }}
+          style={{ width: '100%', height: '100%', objectFit: 'cover', color: 'transparent', textIndent: 10000 }}
         />
       ) : (
-        <Person />
+        <TaggedIcon name="Person" />
       )}
-    </Box>
+    </div>
   );
 }
 
@@ -274,60 +252,70 @@ function CreatorHeader({
 }) {
   const username = textOf(post.username) || 'user';
   return (
-    <Box
+    <div
       data-testid="creator-header"
-      sx={{
+      style={{
         position: 'absolute',
         left: 12,
         right: 84,
         bottom: HEADER_BOTTOM,
         display: 'flex',
         alignItems: 'center',
-        gap: 0.75,
+        gap: 6,
       }}
     >
       {/* paddings kept tight, so a name of a dozen characters fits beside Following on a 360 px phone */}
-      <ButtonBase
+      <button
+        type="button"
+        className="plain-button touch-area"
         aria-label={`Open profile of ${username}`}
         onClick={() => state.openProfile()}
-        sx={{
-          borderRadius: 999,
-          bgcolor: 'rgba(0,0,0,0.45)',
-          pl: 0.5,
-          pr: 1.25,
-          py: 0.5,
-          gap: 0.75,
+        style={{
+          borderRadius: 3996,
+          backgroundColor: 'rgba(0,0,0,0.45)',
+          padding: '4px 10px 4px 4px',
+          gap: 6,
           minWidth: 0,
-          ...touchArea,
         }}
       >
         <CreatorAvatar post={post} size={32} />
-        <Typography noWrap sx={{ fontWeight: 700, fontSize: 14, minWidth: 0 }}>
+        <p
+          className="feed-card-text"
+          style={{
+            fontWeight: 700,
+            fontSize: 14,
+            minWidth: 0,
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+            whiteSpace: 'nowrap',
+          }}
+        >
           {username}
-        </Typography>
-        {isVerifiedCreator(post) && <Verified aria-label="Verified" sx={{ color: ORANGE, fontSize: 18 }} />}
-      </ButtonBase>
+        </p>
+        {isVerifiedCreator(post) && <TaggedIcon name="Verified" label="Verified" size={18} color={ORANGE} />}
+      </button>
       {!own && (
-        <ButtonBase
+        <button
+          type="button"
+          className="plain-button touch-area"
           disabled={state.followBusy}
           onClick={() => void state.toggleCreatorFollow()}
-          sx={{
-            borderRadius: 999,
-            px: 1.25,
-            py: 0.6,
+          style={{
+            ...buttonText,
+            borderRadius: 3996,
+            padding: '4.8px 10px',
             fontSize: 13,
             fontWeight: 700,
             color: '#fff',
-            bgcolor: post.is_following === true ? 'rgba(255,255,255,0.18)' : ORANGE,
+            backgroundColor: post.is_following === true ? 'rgba(255,255,255,0.18)' : ORANGE,
             minWidth: 76,
             flexShrink: 0,
-            ...touchArea,
           }}
         >
           {state.followBusy ? <Spinner size={14} color="#fff" /> : post.is_following === true ? 'Following' : 'Follow'}
-        </ButtonBase>
+        </button>
       )}
-    </Box>
+    </div>
   );
 }
 
@@ -335,20 +323,19 @@ function Caption({ state, post }: { state: FeedPostCardState; post: FeedPostCard
   const caption = captionView(post, state.captionExpanded);
   if (!caption) return null;
   return (
-    <Box
+    <div
       data-testid="caption"
       onClick={caption.link ? () => state.toggleCaption() : undefined}
-      sx={{ position: 'absolute', left: 12, right: 84, bottom: 64, cursor: caption.link ? 'pointer' : 'default' }}
+      style={{ position: 'absolute', left: 12, right: 84, bottom: 64, cursor: caption.link ? 'pointer' : 'default' }}
     >
-      <Typography sx={{ color: '#fff', fontSize: 13, lineHeight: 1.35, textShadow: '0 1px 2px rgba(0,0,0,0.6)' }}>
+      <p
+        className="feed-card-text"
+        style={{ color: '#fff', fontSize: 13, lineHeight: 1.35, textShadow: '0 1px 2px rgba(0,0,0,0.6)' }}
+      >
         {caption.text}
-        {caption.link && (
-          <Box component="span" sx={{ color: ORANGE, fontWeight: 800 }}>
-            {caption.link}
-          </Box>
-        )}
-      </Typography>
-    </Box>
+        {caption.link && <span style={{ color: ORANGE, fontWeight: 800 }}>{caption.link}</span>}
+      </p>
+    </div>
   );
 }
 
@@ -362,32 +349,33 @@ function ActionButton(props: {
   color?: string;
 }) {
   const { label, caption, captionId, icon, onClick, bg = 'rgba(0,0,0,0.45)', color = '#fff' } = props;
-  const round = { bgcolor: bg, color, width: 46, height: 46, borderRadius: '50%' };
+  const round = { backgroundColor: bg, color, width: 46, height: 46, borderRadius: '50%' };
   const button = onClick ? (
-    <ButtonBase aria-label={label} centerRipple onClick={onClick} sx={{ ...round, ...touchArea }}>
+    <button type="button" className="plain-button touch-area" aria-label={label} onClick={onClick} style={round}>
       {icon}
-    </ButtonBase>
+    </button>
   ) : (
-    <Box
+    <div
       role="img"
       aria-label={label}
-      sx={{ ...round, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+      style={{ ...round, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
     >
       {icon}
-    </Box>
+    </div>
   );
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 0.25 }}>
+    <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2 }}>
       {button}
       {caption != null && (
-        <Typography
+        <p
+          className="feed-card-text"
           data-testid={captionId}
-          sx={{ fontSize: 12, fontWeight: 600, color, textShadow: '0 1px 2px rgba(0,0,0,0.6)' }}
+          style={{ fontSize: 12, fontWeight: 600, color, textShadow: '0 1px 2px rgba(0,0,0,0.6)' }}
         >
           {caption}
-        </Typography>
+        </p>
       )}
-    </Box>
+    </div>
   );
 }
 
@@ -395,33 +383,39 @@ function ActionColumn({ state, fields, own }: { state: FeedPostCardState; fields
   const { post } = fields;
   const liked = post.is_liked === true;
   return (
-    <Box
+    <div
       data-testid="card-actions"
-      sx={{
+      style={{
         position: 'absolute',
         right: 10,
         bottom: 72,
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'center',
-        gap: 1.5,
+        gap: 12,
       }}
     >
-      <ButtonBase aria-label="Open creator profile" onClick={() => state.openProfile()} sx={{ borderRadius: '50%' }}>
+      <button
+        type="button"
+        className="plain-button"
+        aria-label="Open creator profile"
+        onClick={() => state.openProfile()}
+        style={{ borderRadius: '50%' }}
+      >
         <CreatorAvatar post={post} size={48} />
-      </ButtonBase>
+      </button>
       <ActionButton
         label={liked ? 'Unlike' : 'Like'}
         caption={formatCount(post.like_count)}
         captionId="like-count"
-        icon={liked ? <Favorite sx={{ color: RED }} /> : <FavoriteBorder />}
+        icon={liked ? <PlainIcon name="Favorite" color={RED} /> : <PlainIcon name="FavoriteBorder" />}
         onClick={() => state.like()}
       />
       <ActionButton
         label="Comments"
         caption={formatCount(post.comment_count)}
         captionId="comment-count"
-        icon={<ChatBubbleOutlineRounded />}
+        icon={<PlainIcon name="ChatBubbleOutlineRounded" />}
         onClick={() => state.openComments()}
       />
       {textOf(post.post_type) === 'creator_video' && (
@@ -429,28 +423,33 @@ function ActionColumn({ state, fields, own }: { state: FeedPostCardState; fields
           label="Views"
           caption={formatCount(post.view_count)}
           captionId="view-count"
-          icon={<Visibility />}
+          icon={<PlainIcon name="Visibility" />}
         />
       )}
       {!own && (
         <ActionButton
           label="Request"
           caption="Request"
-          icon={<RequestPage />}
+          icon={<PlainIcon name="RequestPage" />}
           bg={ORANGE}
           onClick={() => void state.requestCustomContent()}
         />
       )}
-      <ActionButton label="Share" caption="Share" icon={<Share />} onClick={() => void state.copyPostLink()} />
+      <ActionButton
+        label="Share"
+        caption="Share"
+        icon={<PlainIcon name="Share" />}
+        onClick={() => void state.copyPostLink()}
+      />
       {own && (
         <ActionButton
           label="Delete"
           caption="Delete"
-          icon={<Delete />}
+          icon={<PlainIcon name="Delete" />}
           color={RED}
           onClick={() => void state.deleteFeedPost()}
         />
       )}
-    </Box>
+    </div>
   );
 }

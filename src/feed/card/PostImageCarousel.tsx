@@ -1,16 +1,14 @@
 // The pictures of a photo post: a horizontal pager with a counter and dots, each picture zoomable
 // by pinching, behind one veil for the whole carousel while the post is sensitive.
 import { useCallback, useLayoutEffect, useRef, useState } from 'react';
-import Box from '@mui/material/Box';
 import { Spinner } from '../../platform/Spinner';
-import Typography from '@mui/material/Typography';
-import BrokenImage from '@mui/icons-material/BrokenImage';
-import VisibilityOff from '@mui/icons-material/VisibilityOff';
+import { PlainIcon } from '../../common/PlainIcon';
 import { usePager } from '../../common/pager/usePager';
 import { usePinchZoom } from '../../common/pinchZoom';
 import { ScreenState } from '../../platform/ScreenState';
 import { useScreenState } from '../../platform/useScreenState';
 import { sensitiveVeilTexts } from './postCard';
+import './feedCard.css';
 
 export interface PostImageCarouselProps {
   /** Image URLs, trimmed and not empty. */
@@ -82,9 +80,9 @@ const centred = { ...fill, display: 'flex', alignItems: 'center', justifyContent
 
 function Placeholder() {
   return (
-    <Box data-testid="image-placeholder" sx={{ ...centred, bgcolor: '#000' }}>
-      <BrokenImage sx={{ fontSize: 42, color: 'rgba(255,255,255,0.54)' }} />
-    </Box>
+    <div data-testid="image-placeholder" style={{ ...centred, backgroundColor: '#000' }}>
+      <PlainIcon name="BrokenImage" size={42} color="rgba(255,255,255,0.54)" />
+    </div>
   );
 }
 
@@ -101,34 +99,34 @@ export function PostImageCarousel({ images, isSensitive, sensitiveType, cornerTa
   const n = images.length;
   if (n === 0) return <Placeholder />;
   return (
-    <Box data-testid="image-carousel" sx={{ ...fill, bgcolor: '#000', overflow: 'hidden' }}>
-      <Box ref={viewportRef} sx={{ ...fill, overflow: 'hidden' }}>
-        <Box sx={{ display: 'flex', height: '100%' }}>
+    <div data-testid="image-carousel" style={{ ...fill, backgroundColor: '#000', overflow: 'hidden' }}>
+      <div ref={viewportRef} style={{ ...fill, overflow: 'hidden' }}>
+        <div style={{ display: 'flex', height: '100%' }}>
           {images.map((url, i) => (
-            <Box
+            <div
               key={`${i}:${url}`}
               data-image-page={i}
               onClick={() => state.tapImage()}
-              sx={{ position: 'relative', flex: '0 0 100%', minWidth: 0, height: '100%' }}
+              style={{ position: 'relative', flex: '0 0 100%', minWidth: 0, height: '100%' }}
             >
               <ZoomableImage url={url} index={i} onPlaced={onPlaced} />
               {state.veiled && <CarouselVeil sensitiveType={sensitiveType} />}
-            </Box>
+            </div>
           ))}
-        </Box>
-      </Box>
+        </div>
+      </div>
       {n >= 2 && (
         <>
-          <Typography
+          <p
             data-testid="image-counter"
-            sx={{
+            className="feed-card-text"
+            style={{
               position: 'absolute',
               top: place.top,
               right: place.right,
-              px: 1.25,
-              py: 0.25,
-              borderRadius: 999,
-              bgcolor: 'rgba(0,0,0,0.55)',
+              padding: '2px 10px',
+              borderRadius: 3996,
+              backgroundColor: 'rgba(0,0,0,0.55)',
               color: '#fff',
               fontWeight: 600,
               fontSize: 13,
@@ -136,52 +134,56 @@ export function PostImageCarousel({ images, isSensitive, sensitiveType, cornerTa
             }}
           >
             {`${state.currentPage + 1}/${n}`}
-          </Typography>
-          <Box
+          </p>
+          <div
             data-testid="image-dots"
-            sx={{ position: 'absolute', left: 0, right: 0, bottom: 20, display: 'flex', justifyContent: 'center' }}
+            style={{ position: 'absolute', left: 0, right: 0, bottom: 20, display: 'flex', justifyContent: 'center' }}
           >
             {images.map((url, i) => (
-              <Box
+              <div
                 key={`${i}:${url}`}
                 data-current={i === state.currentPage || undefined}
-                sx={{
+                style={{
                   height: 7,
-                  mx: '3px',
-                  borderRadius: 4,
+                  margin: '0 3px',
+                  borderRadius: 16,
                   width: i === state.currentPage ? 18 : 7,
-                  bgcolor: i === state.currentPage ? '#fff' : 'rgba(255,255,255,0.38)',
+                  backgroundColor: i === state.currentPage ? '#fff' : 'rgba(255,255,255,0.38)',
                   transition: 'width 180ms, background-color 180ms',
                 }}
               />
             ))}
-          </Box>
+          </div>
         </>
       )}
-    </Box>
+    </div>
   );
 }
 
 function CarouselVeil({ sensitiveType }: { sensitiveType: string }) {
   return (
-    <Box
+    <div
       data-testid="carousel-veil"
-      sx={{
+      style={{
         ...centred,
         flexDirection: 'column',
         backdropFilter: 'blur(18px)',
         WebkitBackdropFilter: 'blur(18px)',
-        bgcolor: 'rgba(0,0,0,0.45)',
+        backgroundColor: 'rgba(0,0,0,0.45)',
         color: '#fff',
         textAlign: 'center',
         cursor: 'pointer',
-        px: 3,
+        padding: '0 24px',
       }}
     >
-      <VisibilityOff sx={{ fontSize: 46 }} />
-      <Typography sx={{ mt: 1.5, fontSize: 17, fontWeight: 700 }}>{sensitiveVeilTexts(sensitiveType).title}</Typography>
-      <Typography sx={{ mt: 1, color: 'rgba(255,255,255,0.7)' }}>Tap to view</Typography>
-    </Box>
+      <PlainIcon name="VisibilityOff" size={46} />
+      <p className="feed-card-text" style={{ marginTop: 12, fontSize: 17, fontWeight: 700 }}>
+        {sensitiveVeilTexts(sensitiveType).title}
+      </p>
+      <p className="feed-card-text" style={{ marginTop: 8, color: 'rgba(255,255,255,0.7)' }}>
+        Tap to view
+      </p>
+    </div>
   );
 }
 
@@ -218,11 +220,11 @@ function ZoomableImage({
     return () => watch.disconnect();
   }, [status, index, onPlaced]);
   return (
-    <Box ref={frame} sx={{ ...fill, overflow: 'hidden', touchAction: 'none' }}>
-      <Box ref={layer} sx={{ ...centred, transformOrigin: 'center' }}>
+    <div ref={frame} style={{ ...fill, overflow: 'hidden', touchAction: 'none' }}>
+      {/* the pinch sets this layer's transform itself */}
+      <div ref={layer} style={{ ...centred, transformOrigin: 'center' }}>
         {status !== 'failed' && (
-          <Box
-            component="img"
+          <img
             ref={picture}
             data-testid="post-image"
             src={url}
@@ -230,7 +232,7 @@ function ZoomableImage({
             draggable={false}
             onLoad={() => setStatus('shown')}
             onError={() => setStatus('failed')}
-            sx={{
+            style={{
               maxWidth: 'calc(100% - 16px)',
               maxHeight: 'calc(100% - 16px)',
               objectFit: 'contain',
@@ -239,13 +241,13 @@ function ZoomableImage({
             }}
           />
         )}
-      </Box>
+      </div>
       {status === 'loading' && (
-        <Box sx={centred}>
+        <div style={centred}>
           <Spinner size={28} />
-        </Box>
+        </div>
       )}
       {status === 'failed' && <Placeholder />}
-    </Box>
+    </div>
   );
 }

@@ -1,13 +1,12 @@
-import Box from '@mui/material/Box';
-import Typography from '@mui/material/Typography';
-import VisibilityOff from '@mui/icons-material/VisibilityOff';
+import { PlainIcon } from '../../common/PlainIcon';
 import { sensitiveVeilTexts } from './postCard';
+import './feedCard.css';
 
 /** Blurs what lies under it; a tap anywhere reveals the post. */
 export function SensitiveVeil({ sensitiveType, onReveal }: { sensitiveType: string; onReveal: () => void }) {
   const { title, hint } = sensitiveVeilTexts(sensitiveType);
   return (
-    <Box
+    <div
       role="button"
       aria-label={title}
       data-testid="sensitive-veil"
@@ -15,39 +14,42 @@ export function SensitiveVeil({ sensitiveType, onReveal }: { sensitiveType: stri
         e.stopPropagation();
         onReveal();
       }}
-      sx={{
+      style={{
         position: 'absolute',
         inset: 0,
         backdropFilter: 'blur(18px)',
         WebkitBackdropFilter: 'blur(18px)',
-        bgcolor: 'rgba(0,0,0,0.45)',
+        backgroundColor: 'rgba(0,0,0,0.45)',
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'center',
         justifyContent: 'center',
-        gap: 1,
+        gap: 8,
         cursor: 'pointer',
         color: '#fff',
         textAlign: 'center',
-        px: 3,
+        padding: '0 24px',
       }}
     >
-      <VisibilityOff sx={{ fontSize: 46 }} />
-      <Typography sx={{ fontSize: 17, fontWeight: 700 }}>{title}</Typography>
-      <Typography sx={{ fontSize: 14, color: 'rgba(255,255,255,0.7)' }}>{hint}</Typography>
-      <Box
-        sx={{
-          mt: 1,
-          px: 2.5,
-          py: 0.75,
-          borderRadius: 999,
+      <PlainIcon name="VisibilityOff" size={46} />
+      <p className="feed-card-text" style={{ fontSize: 17, fontWeight: 700 }}>
+        {title}
+      </p>
+      <p className="feed-card-text" style={{ fontSize: 14, color: 'rgba(255,255,255,0.7)' }}>
+        {hint}
+      </p>
+      <div
+        style={{
+          marginTop: 8,
+          padding: '6px 20px',
+          borderRadius: 3996,
           border: '1px solid rgba(255,255,255,0.6)',
           fontSize: 13,
           fontWeight: 600,
         }}
       >
         View anyway
-      </Box>
-    </Box>
+      </div>
+    </div>
   );
 }

@@ -1,10 +1,8 @@
 // The player view of a video post's card: the picture, the start poster, the watermark while it
 // plays, the centre controls with their 3 s hide, and the bottom bar.
 import { Suspense } from 'react';
-import Box from '@mui/material/Box';
 import { Spinner } from '../../platform/Spinner';
-import Typography from '@mui/material/Typography';
-import PlayArrow from '@mui/icons-material/PlayArrow';
+import { PlainIcon } from '../../common/PlainIcon';
 import { config } from '../../config';
 import { textOf } from '../../common/readers';
 import type { VideoPlayer } from '../../platform/video/types';
@@ -17,6 +15,7 @@ import { VIDEO_BAR_HEIGHT } from './videoBar';
 import { lazyPage } from '../../platform/navigation/lazyPage';
 // the app's mark: the start poster and the watermark
 import appMark from '../../assets/splash.svg';
+import '../card/feedCard.css';
 
 const SEEK_STEP_S = 10;
 export { VIDEO_BAR_HEIGHT };
@@ -52,10 +51,10 @@ export function PostVideoView({ state, player }: { state: FeedPostCardState; pla
   const veiled = isSensitivePost(post) && !state.sensitiveRevealed;
   const aspectRatio = value.aspectRatio > 0 ? value.aspectRatio : 1;
   return (
-    <Box
+    <div
       data-testid="video-view"
       onClick={() => state.tapCardVideo()}
-      sx={{ position: 'absolute', inset: 0, bgcolor: '#000', overflow: 'hidden', cursor: 'pointer' }}
+      style={{ position: 'absolute', inset: 0, backgroundColor: '#000', overflow: 'hidden', cursor: 'pointer' }}
     >
       <SurfaceFrame>
         <VideoSurface player={player} aspectRatio={aspectRatio} />
@@ -85,15 +84,15 @@ export function PostVideoView({ state, player }: { state: FeedPostCardState; pla
           />
         )}
       </Suspense>
-    </Box>
+    </div>
   );
 }
 
 function StartPoster({ preparing }: { preparing: boolean }) {
   return (
-    <Box data-testid="start-poster" sx={{ position: 'absolute', inset: 0 }}>
-      <Box
-        sx={{
+    <div data-testid="start-poster" style={{ position: 'absolute', inset: 0 }}>
+      <div
+        style={{
           position: 'absolute',
           inset: 0,
           backgroundImage: `url("${appMark}")`,
@@ -101,42 +100,41 @@ function StartPoster({ preparing }: { preparing: boolean }) {
           backgroundPosition: 'center',
         }}
       />
-      <Box sx={{ position: 'absolute', inset: 0, bgcolor: 'rgba(0,0,0,0.18)' }} />
-      <Box sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <Box
+      <div style={{ position: 'absolute', inset: 0, backgroundColor: 'rgba(0,0,0,0.18)' }} />
+      <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <div
           role="button"
           aria-label="Play"
-          sx={{
+          style={{
             width: 76,
             height: 76,
             borderRadius: '50%',
-            bgcolor: 'rgba(0,0,0,0.45)',
+            backgroundColor: 'rgba(0,0,0,0.45)',
             border: '1px solid rgba(255,255,255,0.35)',
             display: 'flex',
             alignItems: 'center',
             justifyContent: 'center',
           }}
         >
-          {preparing ? <Spinner size={30} color="#fff" /> : <PlayArrow sx={{ fontSize: 46, color: '#fff' }} />}
-        </Box>
-      </Box>
-    </Box>
+          {preparing ? <Spinner size={30} color="#fff" /> : <PlainIcon name="PlayArrow" size={46} color="#fff" />}
+        </div>
+      </div>
+    </div>
   );
 }
 
 /** The mark and the host/username line over a playing video; it takes no touches. */
 function VideoWatermark({ post }: { post: FeedPost }) {
   return (
-    <Box data-testid="video-watermark" sx={{ position: 'absolute', inset: 0, pointerEvents: 'none' }}>
-      <Box
-        component="img"
+    <div data-testid="video-watermark" style={{ position: 'absolute', inset: 0, pointerEvents: 'none' }}>
+      <img
         src={appMark}
         alt=""
-        sx={{ position: 'absolute', top: 14, left: 14, width: 48, height: 48, opacity: 0.72 }}
+        style={{ position: 'absolute', top: 14, left: 14, width: 48, height: 48, opacity: 0.72 }}
       />
-      <Typography
-        noWrap
-        sx={{
+      <p
+        className="feed-card-text"
+        style={{
           position: 'absolute',
           left: '15%',
           right: '15%',
@@ -147,10 +145,13 @@ function VideoWatermark({ post }: { post: FeedPost }) {
           fontWeight: 700,
           fontSize: 14,
           textShadow: '0 1px 4px rgba(0,0,0,0.7)',
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+          whiteSpace: 'nowrap',
         }}
       >
         {watermarkText(post)}
-      </Typography>
-    </Box>
+      </p>
+    </div>
   );
 }

@@ -1,6 +1,5 @@
 // The surface a player's picture is shown on: the post card, the fullscreen page, the chat's player, the live ads.
 import { useCallback, useLayoutEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
-import Box from '@mui/material/Box';
 import type { VideoPlayer, VideoPlayerValue } from './types';
 
 /** Re-renders on every change of the player's value. */
@@ -47,11 +46,11 @@ export function VideoSurface({ player, aspectRatio }: { player: VideoPlayer; asp
     return () => letGo(element, box);
   }, [player]);
   return (
-    <Box
+    <div
       ref={host}
       data-testid="video-surface"
       data-aspect-ratio={aspectRatio.toFixed(4)}
-      sx={{
+      style={{
         aspectRatio: String(aspectRatio),
         width: `min(100cqw, calc(100cqh * ${aspectRatio}))`,
         maxHeight: '100%',
@@ -64,8 +63,8 @@ export function VideoSurface({ player, aspectRatio }: { player: VideoPlayer; asp
 /** Centres its child and lends it its size (container query units). */
 export function SurfaceFrame({ children }: { children: ReactNode }) {
   return (
-    <Box
-      sx={{
+    <div
+      style={{
         position: 'absolute',
         inset: 0,
         display: 'flex',
@@ -75,6 +74,6 @@ export function SurfaceFrame({ children }: { children: ReactNode }) {
       }}
     >
       {children}
-    </Box>
+    </div>
   );
 }
