@@ -61,4 +61,12 @@ export const ALLOWED: Allowed[] = [
     reason:
       'a gift’s particles fly across the whole room under its controls: “the gift animations …, filling the screen” lie beneath the co-host controls, the earnings panel and the top bar, and “it never takes a touch”',
   },
+  {
+    kind: 'overlap',
+    screen: /^live room.*gift/,
+    where: /\[data-testid="gift-overlay"\] › div$/,
+    detail: /^lies over .*\[data-testid="live-ad"\]/,
+    reason:
+      'a gift’s particles fly over a sponsored ad that shows at the same time: the room draws “3. the sponsored ad overlay …; 4. the gift animations …, filling the screen”, and the particles take no touch, so the ad’s buttons stay usable under them',
+  },
 ];
