@@ -10,7 +10,7 @@ import { preview } from 'vite';
 import { type Browser, type BrowserContext, type Page, type Route } from 'playwright-core';
 import { DEMO_CREATOR_SESSION, DEMO_FAN_SESSION, storedSession } from '../e2e/harness.ts';
 import { launchBrowser } from '../e2e/browser.ts';
-import { checkStartBudget, gzipSize, holdsEngineSdk, KIB } from './startPath.ts';
+import { checkStartBudget, gzipSize, holdsEngineSdk, KIB, START_BUDGET_GZIP_BYTES } from './startPath.ts';
 import { librariesOfFiles } from './libraries.ts';
 import { describeWait, downMs, floorOf, LATENCY_MS, pageFloorOf, upMs, type Transfer } from './floor.ts';
 import { PAGE_OPENS, type DataCheck, type PageOpen } from './pages.ts';
@@ -515,7 +515,7 @@ try {
       gzipBytes: l.gzipBytes,
       bytes: l.bytes,
     }));
-    const startPath = checkStartBudget(OUT_DIR, 150 * KIB);
+    const startPath = checkStartBudget(OUT_DIR, START_BUDGET_GZIP_BYTES);
     results.startPathGzipBytes = startPath.totalGzipBytes;
     results.liveCodeInStartBundle = scripts.some(
       (p) =>
@@ -632,7 +632,7 @@ if (!PAGES_ONLY) {
       `${kb(results.jsBeforeFirstCardGzipBytes)} in ${(results.jsBeforeFirstCardFiles as string[]).length} files` +
         `${results.liveCodeInStartBundle ? ' — live room code included!' : ', no live room or engine SDK'}`,
     ],
-    ['2. of it, the static start path (budget 150 KiB)', kb(results.startPathGzipBytes)],
+    [`2. of it, the static start path (budget ${START_BUDGET_GZIP_BYTES / KIB} KiB)`, kb(results.startPathGzipBytes)],
     ...libraries.filter((l) => l.gzipBytes >= 512).map((l): [string, string] => [`2.   ${l.library}`, kb(l.gzipBytes)]),
     ['2.   smaller libraries', kb(libraries.filter((l) => l.gzipBytes < 512).reduce((n, l) => n + l.gzipBytes, 0))],
   );

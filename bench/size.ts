@@ -1,9 +1,8 @@
 // Size budget of the start path: fails when the scripts fetched before the first card (without any
-// import()) exceed 150 KiB gzip, or when the live room's engine SDK is among them.
+// import()) exceed 140 KiB gzip, or when the live room's engine SDK is among them.
 // Usage: node bench/size.ts [build folder, default dist]
-import { checkStartBudget, KIB } from './startPath.ts';
+import { checkStartBudget, KIB, START_BUDGET_GZIP_BYTES as BUDGET_GZIP_BYTES } from './startPath.ts';
 
-const BUDGET_GZIP_BYTES = 150 * KIB;
 const dir = process.argv[2] ?? 'dist';
 
 let report;

@@ -107,6 +107,8 @@ export interface BudgetReport {
 }
 
 export const KIB = 1024;
+/** The static start path's budget, gzip: what the first card may cost, with room left for later work. */
+export const START_BUDGET_GZIP_BYTES = 140 * KIB;
 
 export function checkStartBudget(dir: string, budgetGzipBytes: number): BudgetReport {
   const files = startPathFiles(dir);
