@@ -154,17 +154,17 @@ describe('npm run size', () => {
       cwd: join(dirname(fileURLToPath(import.meta.url)), '..'),
     });
 
-  it('prints each file and the total, and fails over 150 KiB', () => {
+  it('prints each file and the total, and fails over 140 KiB', () => {
     const dir = dist({
       'index.html': page(entry('/assets/index.js')),
       'assets/index.js': `import"./big.js";`,
-      'assets/big.js': incompressible(160 * 1024),
+      'assets/big.js': incompressible(145 * 1024),
     });
     const r = size(dir);
     expect(r.stdout).toMatch(
-      /KiB {2}\/assets\/index\.js\n.*KiB {2}\/assets\/big\.js\n.*KiB {2}total \(budget 150\.0 KiB\)/,
+      /KiB {2}\/assets\/index\.js\n.*KiB {2}\/assets\/big\.js\n.*KiB {2}total \(budget 140\.0 KiB\)/,
     );
-    expect(r.stderr).toMatch(/over its budget of 150\.0 KiB/);
+    expect(r.stderr).toMatch(/over its budget of 140\.0 KiB/);
     expect(r.status).toBe(1);
   });
 
