@@ -14,11 +14,12 @@ import { checkStartBudget, gzipSize, holdsEngineSdk, KIB, START_BUDGET_GZIP_BYTE
 import { librariesOfFiles } from './libraries.ts';
 import { describeWait, downMs, floorOf, LATENCY_MS, pageFloorOf, upMs, type Transfer } from './floor.ts';
 import { PAGE_OPENS, type DataCheck, type PageOpen } from './pages.ts';
-import { selfTimes, sliceTimeline, sourceReader, traceTotals, type CpuProfile } from './trace.ts';
+import { longTasks, selfTimes, sliceTimeline, sourceReader, traceTotals, type CpuProfile } from './trace.ts';
 import { judgePage, pageTable, PAGE_OWN_WORK_BUDGET_MS, PAGE_RATIO_BUDGET, type PageResult } from './pageTable.ts';
 
 const CPU_SLOWDOWN = 4;
-const START_RUNS = 5;
+/** `--start-runs=<n>`: fewer starts, for quick looks (a median of 5 is the figure). */
+const START_RUNS = Number(process.argv.find((a) => a.startsWith('--start-runs='))?.slice('--start-runs='.length) ?? 5);
 /** `--page-runs=<n>`: fewer opens of each page, for quick looks while mending one. */
 const PAGE_RUNS = Number(process.argv.find((a) => a.startsWith('--page-runs='))?.slice('--page-runs='.length) ?? 5);
 
@@ -80,9 +81,12 @@ async function throttleService(context: BrowserContext, transfers: Transfer[] = 
           receivedBytes: null,
         };
         transfers.push(transfer);
+        // the fake service is asked at once and its own time is taken within the link's latency:
+        // the time this machine takes to answer is neither the link's nor the app's
+        const answer = route.fetch().then(async (response) => ({ response, body: await response.body() }));
+        answer.catch(() => undefined);
         await sleep(LATENCY_MS + upMs(transfer.sentBytes));
-        const response = await route.fetch();
-        const body = await response.body();
+        const { response, body } = await answer;
         await sleep(downMs(body.length));
         await route.fulfill({ response, body });
         transfer.receivedBytes = body.length;
@@ -188,10 +192,15 @@ async function startRun(browser: Browser): Promise<StartRun> {
     const transfers = await throttleService(context);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    if (TRACE)
+      await browser.startTracing(page, {
+        categories: ['devtools.timeline', 'blink.user_timing', 'loading', 'toplevel'],
+      });
     await page.goto(base + '/');
     await page.waitForFunction(() => performance.getEntriesByName('first-card-media').length > 0, null, {
       timeout: 120_000,
     });
+    if (TRACE) printStartTrace((await browser.stopTracing()).toString('utf8'));
     const t = await page.evaluate(() => {
       const mark = performance.getEntriesByName('first-card-media')[0] as PerformanceMark;
       const res = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
@@ -425,6 +434,17 @@ async function pageRun(browser: Browser, open: PageOpen): Promise<PageRun> {
 }
 
 const sourceOf = sourceReader(OUT_DIR);
+
+/** The start's long tasks, from the navigation (the trace's navigationStart mark). */
+function printStartTrace(trace: string): void {
+  const { traceEvents } = JSON.parse(trace) as { traceEvents: { name: string; ts: number }[] };
+  // the last navigation is the app's own (the context opens on a blank page first)
+  const starts = traceEvents.filter((e) => e.name === 'navigationStart').map((e) => e.ts);
+  const start = starts.length ? Math.max(...starts) : undefined;
+  if (start === undefined) return console.log('  (the trace holds no navigation start)');
+  console.log("trace of a start: the main thread's long tasks (ms from the navigation, length, what took most of it):");
+  for (const line of longTasks(trace, start)) console.log(`  ${line}`);
+}
 
 function printTraceTotals(trace: string): void {
   const { traceEvents } = JSON.parse(trace) as { traceEvents: { name: string; ts: number }[] };

@@ -196,3 +196,32 @@ export function traceTotals(traceJson: string, fromUs: number, toUs: number): Ti
   }
   return [...totals.entries()].map(([name, ms]) => ({ name, ms: Math.round(ms) })).sort((a, b) => b.ms - a.ms);
 }
+
+/**
+ * The renderer main thread's long tasks in a trace, from `fromUs` (a trace time): each task's start
+ * and length in ms from there, and the kinds of work that took most of it.
+ */
+export function longTasks(traceJson: string, fromUs: number, minMs = 8): string[] {
+  const { traceEvents } = JSON.parse(traceJson) as { traceEvents: TraceEvent[] };
+  const mains = traceEvents.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
+  const onMain = (e: TraceEvent) => mains.some((m) => m.pid === e.pid && m.tid === e.tid);
+  const events = traceEvents.filter((e) => e.ph === 'X' && e.dur !== undefined && onMain(e) && e.ts >= fromUs);
+  const tasks = events.filter((e) => /(^|::)RunTask$/.test(e.name) && (e.dur ?? 0) / 1000 >= minMs);
+  return tasks.map((t) => {
+    const end = t.ts + (t.dur ?? 0);
+    const inner = new Map<string, number>();
+    for (const e of events) {
+      if (e === t || e.ts < t.ts || e.ts >= end || e.pid !== t.pid || e.tid !== t.tid) continue;
+      const kind = WORK.get(e.name);
+      if (!kind) continue;
+      const url = (e.args?.data?.url as string | undefined) ?? '';
+      const name = url ? `${kind} ${url.replace(/^.*\/assets\//, '')}` : kind;
+      inner.set(name, (inner.get(name) ?? 0) + (e.dur ?? 0) / 1000);
+    }
+    const top = [...inner.entries()]
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, 3)
+      .map(([k, v]) => `${k} ${Math.round(v)}`);
+    return `${String(Math.round((t.ts - fromUs) / 1000)).padStart(5)} ms  ${String(Math.round((t.dur ?? 0) / 1000)).padStart(4)} ms  ${top.join(', ')}`;
+  });
+}
