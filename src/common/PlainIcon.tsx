@@ -44,7 +44,7 @@ export type PlainIconName = keyof typeof ICON_PATHS;
 
 /**
  * An icon as the toolkit draws one: 1em square at 24 px unless `size` says otherwise, filled with
- * the text colour, hidden from assistive technology.
+ * the text colour, hidden from assistive technology, its test id the icon's name and "Icon".
  */
 export function PlainIcon({
   name,
@@ -52,16 +52,21 @@ export function PlainIcon({
   color,
   style,
   className,
+  label,
 }: {
   name: PlainIconName;
   size?: number | string;
   color?: string;
   style?: CSSProperties;
   className?: string;
+  /** A name for the icon, as an `aria-label`. */
+  label?: string;
 }) {
   return (
     <svg
       className={className}
+      data-testid={`${name}Icon`}
+      aria-label={label}
       viewBox="0 0 24 24"
       aria-hidden="true"
       focusable="false"

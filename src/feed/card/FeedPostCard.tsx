@@ -1,11 +1,4 @@
-import {
-  cloneElement,
-  useLayoutEffect,
-  useState,
-  type ComponentProps,
-  type CSSProperties,
-  type ReactNode,
-} from 'react';
+import { useLayoutEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import { Spinner } from '../../platform/Spinner';
 import { PlainIcon } from '../../common/PlainIcon';
 import { useEnv } from '../../platform/context';
@@ -51,11 +44,6 @@ const markLayer = (blur = 0): CSSProperties => ({
   backgroundPosition: 'center',
   filter: blur ? `blur(${blur}px)` : undefined,
 });
-
-/** PlainIcon with the test id the toolkit's icons carry and, where the icon names something, its label. */
-function TaggedIcon({ label, ...icon }: ComponentProps<typeof PlainIcon> & { label?: string }) {
-  return cloneElement(PlainIcon(icon), { 'data-testid': `${icon.name}Icon`, 'aria-label': label });
-}
 
 /** The creator header stands 16 above its layer's bottom; over a carousel's dots it is lifted clear of them. */
 const HEADER_BOTTOM = 16;
@@ -142,7 +130,7 @@ function CardMedia({ state, fields }: { state: FeedPostCardState; fields: FeedPo
           <SensitiveVeil sensitiveType={sensitiveType(post)} onReveal={() => state.revealSensitive()} />
         ) : (
           <div style={centred}>
-            <TaggedIcon name="PlayArrow" label="Play" size={96} color="rgba(255,255,255,0.7)" />
+            <PlainIcon name="PlayArrow" label="Play" size={96} color="rgba(255,255,255,0.7)" />
           </div>
         )}
       </div>
@@ -235,7 +223,7 @@ function CreatorAvatar({ post, size }: { post: FeedPostCardFields['post']; size:
           style={{ width: '100%', height: '100%', objectFit: 'cover', color: 'transparent', textIndent: 10000 }}
         />
       ) : (
-        <TaggedIcon name="Person" />
+        <PlainIcon name="Person" />
       )}
     </div>
   );
@@ -292,7 +280,7 @@ function CreatorHeader({
         >
           {username}
         </p>
-        {isVerifiedCreator(post) && <TaggedIcon name="Verified" label="Verified" size={18} color={ORANGE} />}
+        {isVerifiedCreator(post) && <PlainIcon name="Verified" label="Verified" size={18} color={ORANGE} />}
       </button>
       {!own && (
         <button
