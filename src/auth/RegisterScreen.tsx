@@ -12,13 +12,17 @@ import { useScreenState } from '../platform/useScreenState';
 import { GENDER_CHOICES, RegisterState, type FormField, type StatusLine } from './RegisterState';
 import { PasswordField, ProgressButton, markGradient } from './authParts';
 import { closeKeyboard } from './authShared';
+import { RegisterPage } from './pages';
 import splashPicture from '../assets/splash.svg';
 
 const TONES: Record<StatusLine['tone'], string> = { grey: '#9E9E9E', red: '#EF5350', green: '#66BB6A' };
 
-/** Pushes the registration page on top of the current page. */
+/**
+ * Pushes the registration page on top of the current page, as a page opened through its pages
+ * module: that is what puts the toolkit's theme round it.
+ */
 export function openRegisterPage(navigator: Navigator, referralCode: string): void {
-  void navigator.push(() => <RegisterScreen initialReferralCode={referralCode} />, { name: '/register' });
+  void navigator.push(() => <RegisterPage initialReferralCode={referralCode} />, { name: '/register' });
 }
 
 function Status({ line }: { line: StatusLine }) {

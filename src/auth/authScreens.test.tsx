@@ -74,6 +74,17 @@ describe('registration page', () => {
   });
 });
 
+describe('the registration page opened from the login page', () => {
+  it('is drawn in the app’s dark theme, as every page opened after the start', async () => {
+    show(() => <LoginScreen />);
+    await userEvent.setup().click(screen.getByRole('button', { name: /Register/ }));
+    const name = await screen.findByLabelText('Username', {}, { timeout: 5000 });
+    const label = document.querySelector(`label[for="${name.id}"]`)!;
+    // the dark scheme's secondary text, not the light default's
+    expect(getComputedStyle(label).color).toBe('rgba(255, 255, 255, 0.7)');
+  });
+});
+
 describe('password recovery page', () => {
   it('moves to the code step and locks the identifier', async () => {
     show(() => <PasswordRecoveryScreen />);

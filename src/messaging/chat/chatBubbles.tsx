@@ -27,7 +27,12 @@ import {
   reviewCountdownText,
 } from './chatMedia';
 import { chatMediaUrl } from './chatMessage';
-import { ChatPhotoViewer, ChatVideoPlayerScreen, ChatVideoPreview } from './chatViewers';
+import { ChatVideoPreview } from './chatViewers';
+import { lazyPage } from '../../platform/navigation/lazyPage';
+
+// pages opened as every page is, through a lazy page, so the toolkit's theme is put round them
+const ChatPhotoViewerPage = lazyPage(() => import('./chatViewers').then((m) => m.ChatPhotoViewer));
+const ChatVideoPlayerPage = lazyPage(() => import('./chatViewers').then((m) => m.ChatVideoPlayerScreen));
 import { ORANGE } from './chatSheets';
 
 const TILE = 220;
@@ -245,7 +250,7 @@ function Photo({ url, heroTag, state }: { url: string; heroTag: string; state: C
       src={url}
       alt=""
       onError={() => setFailed(true)}
-      onClick={() => void state.navigator.push(() => createElement(ChatPhotoViewer, { imageUrl: url, heroTag }))}
+      onClick={() => void state.navigator.push(() => createElement(ChatPhotoViewerPage, { imageUrl: url, heroTag }))}
       sx={{
         width: TILE,
         height: TILE,
@@ -276,7 +281,7 @@ export function VideoBubble({ m, sentByMe, state }: BubbleProps) {
   if (isDeliveryFrozen(m) && !sentByMe) return <FrozenDeliveryCard />;
   const url = chatMediaUrl(m.file_url);
   const locked = isVideoLocked(m, sentByMe) || m.is_expired;
-  const open = () => void state.navigator.push(() => createElement(ChatVideoPlayerScreen, { videoUrl: url }));
+  const open = () => void state.navigator.push(() => createElement(ChatVideoPlayerPage, { videoUrl: url }));
   return (
     <Box>
       {locked ? (
