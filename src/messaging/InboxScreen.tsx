@@ -310,7 +310,6 @@ export function InboxScreen({ token, user }: { token: string | null; user: Recor
   const s = useScreenState(
     () => new InboxState(env, token, user),
     (state) => state.start(),
-    { beforeFirstDraw: true },
   );
   return (
     <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0, bgcolor: '#000', color: '#fff' }}>

@@ -129,7 +129,6 @@ export function NotificationsScreen({ token, guestToken, user, onCountsChanged }
   const s = useScreenState(
     () => new NotificationsState(env, { token, guestToken, user, refreshCounters: onCountsChanged }),
     (state) => state.start(),
-    { beforeFirstDraw: true },
   );
   return (
     <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0, bgcolor: '#000', color: '#fff' }}>

@@ -43,7 +43,6 @@ export function CommentsScreen({ postId, postType, token, guestToken }: Comments
   const state = useScreenState(
     () => new CommentsState(env, { postId, postType, token, guestToken }),
     (s) => void s.loadComments(),
-    { beforeFirstDraw: true },
   );
   useLayoutEffect(() => navigator.setBackResult(entry, () => state.result()), [navigator, entry, state]);
 

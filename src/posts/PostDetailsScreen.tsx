@@ -38,7 +38,6 @@ export function PostDetailsScreen(props: PostDetailsProps) {
   const state = useScreenState(
     () => new PostDetailsState(env, props),
     (s) => void s.start(),
-    { beforeFirstDraw: true },
   );
   const v = detailsView(state.post);
   return (

@@ -30,7 +30,6 @@ export function PostSummaryScreen({ postId, token, guestToken }: PostSummaryProp
   const state = useScreenState(
     () => new PostSummaryState(env, { postId, token, guestToken }),
     (s) => void s.loadPostSummary(),
-    { beforeFirstDraw: true },
   );
   return (
     <Box

@@ -32,7 +32,6 @@ export function PostViewerScreen(props: PostViewerProps) {
   const state = useScreenState(
     () => new PostViewerState(env, props),
     (s) => void s.loadCreatorPosts(),
-    { beforeFirstDraw: true },
   );
   const back = () => navigator.remove(entry);
   if (state.loading && state.posts.length === 0) {

@@ -35,7 +35,6 @@ export function SearchScreen({ token, user }: { token: string | null; user: Reco
   const state = useScreenState(
     () => new SearchState(env, { token, user }),
     (s) => void s.start(),
-    { beforeFirstDraw: true },
   );
   const searching = state.query !== '';
   return (

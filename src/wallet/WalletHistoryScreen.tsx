@@ -298,7 +298,6 @@ export function WalletHistoryScreen({ token, user }: WalletScreenProps) {
   const s = useScreenState(
     () => new WalletHistoryState(env, token, user),
     (state) => state.start(),
-    { beforeFirstDraw: true },
   );
   return (
     <WalletPageFrame

@@ -120,7 +120,6 @@ export function WithdrawalRequestScreen({ token, user }: WalletScreenProps) {
   const s = useScreenState(
     () => new WithdrawalRequestState(env, token, user),
     (state) => state.start(),
-    { beforeFirstDraw: true },
   );
   const currency = s.withdrawalCurrency;
   const meta = s.meta;

@@ -33,7 +33,6 @@ export function MyScheduledLivesScreen(props: MyScheduledLivesScreenProps) {
   const page = useScreenState(
     () => new MyScheduledLivesState(env, props),
     (s) => void s.loadScheduledLives(),
-    { beforeFirstDraw: true },
   );
   return <MyScheduledLivesView page={page} />;
 }

@@ -28,7 +28,6 @@ export function ScheduledLiveLookupScreen(props: ScheduledLiveLookupProps) {
   const page = useScreenState(
     () => new ScheduledLiveLookupState(env, props),
     (s) => void s.findScheduledLive(),
-    { beforeFirstDraw: true },
   );
   if (page.face === 'found' && page.live != null) return <ScheduledLiveScreen {...page.live} />;
   return <ScheduledLiveLookupView page={page} />;

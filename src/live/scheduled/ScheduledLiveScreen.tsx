@@ -36,7 +36,6 @@ export function ScheduledLiveScreen(props: ScheduledLiveScreenProps) {
   const page = useScreenState(
     () => new ScheduledLiveState(env, props),
     (s) => s.openPage(),
-    { beforeFirstDraw: true },
   );
   return <ScheduledLiveView page={page} />;
 }

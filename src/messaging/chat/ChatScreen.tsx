@@ -298,7 +298,6 @@ export function ChatScreen(props: ChatScreenProps) {
   const state = useScreenState(
     () => new ChatState(env, props),
     (s) => void s.start(),
-    { beforeFirstDraw: true },
   );
   const avatar = chatMediaUrl(props.peerAvatarUrl);
   return (

@@ -80,7 +80,6 @@ export function CreatorRequestsScreen({ token }: { token: string | null }) {
   const s = useScreenState(
     () => new CreatorRequestsState(env, token),
     (state) => state.start(),
-    { beforeFirstDraw: true },
   );
   const centred = {
     height: '55vh',

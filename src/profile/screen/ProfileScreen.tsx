@@ -59,7 +59,6 @@ export function ProfileScreen(props: ProfileProps) {
   const s = useScreenState(
     () => new ProfileState(env, props),
     (state) => state.start(),
-    { beforeFirstDraw: true },
   );
   if (s.loading) {
     return (
