@@ -156,6 +156,17 @@ export const DEMO_CREATOR_SESSION = storedSession('tok_demo_creator', {
   currency: 'KES',
 });
 
+/** The demo creator's session user as the wallet pages are handed it: no country, so KES makes it Kenyan. */
+export const DEMO_CREATOR_USER = {
+  id: 1,
+  user_id: 1,
+  account_type: 'creator',
+  username: 'demo_creator',
+  name: 'Demo Creator',
+  currency: 'KES',
+  mpesa_number: '254712345678',
+};
+
 const DEMO_PASSWORDS = ['creator-pass', 'fan-pass', 'usd-pass'];
 // login tokens the fake issues, and guest tokens the app makes ("gst_" + 43 URL-safe characters)
 const TOKEN_PATTERNS = [/\btok_[A-Za-z0-9_-]{6,}/, /\bgst_[A-Za-z0-9_-]{20,}/];

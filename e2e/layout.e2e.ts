@@ -16,6 +16,7 @@ import {
   storedSession,
   swipeFeedToNext,
   type AppUnderTest,
+  DEMO_CREATOR_USER as CREATOR_USER,
 } from './harness.ts';
 import { launchBrowser } from './browser.ts';
 import { PHONE, formatFaults, measureScreen, screenFaults } from './layout/check.ts';
@@ -24,15 +25,6 @@ import { PHONE, formatFaults, measureScreen, screenFaults } from './layout/check
 const CREATOR_SESSION = {
   ...DEMO_CREATOR_SESSION,
   ...storedSession('tok_demo_creator', { name: 'Demo Creator', mpesa_number: '254712345678' }),
-};
-const CREATOR_USER = {
-  id: 1,
-  user_id: 1,
-  account_type: 'creator',
-  username: 'demo_creator',
-  name: 'Demo Creator',
-  currency: 'KES',
-  mpesa_number: '254712345678',
 };
 
 /** Signed in on a 360 × 800 phone, the announcement off; `before` runs on the service before the first load. */

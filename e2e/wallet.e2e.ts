@@ -1,7 +1,14 @@
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { pushTestPage, pushTestRoute, storedSession, type AppUnderTest, startWithoutAnnouncement } from './harness.ts';
+import {
+  DEMO_CREATOR_USER as CREATOR_USER,
+  pushTestPage,
+  pushTestRoute,
+  storedSession,
+  type AppUnderTest,
+  startWithoutAnnouncement,
+} from './harness.ts';
 
 const CREATOR_SESSION = storedSession('tok_demo_creator', {
   isLoggedIn: true,
@@ -13,17 +20,6 @@ const CREATOR_SESSION = storedSession('tok_demo_creator', {
   currency: 'KES',
   mpesa_number: '254712345678',
 });
-
-/** The session user as the home shell holds it: no country, so the KES currency makes it Kenyan. */
-const CREATOR_USER = {
-  id: 1,
-  user_id: 1,
-  account_type: 'creator',
-  username: 'demo_creator',
-  name: 'Demo Creator',
-  currency: 'KES',
-  mpesa_number: '254712345678',
-};
 
 async function openSignedIn(): Promise<AppUnderTest> {
   const app = await startWithoutAnnouncement(CREATOR_SESSION);

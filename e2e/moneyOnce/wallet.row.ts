@@ -1,7 +1,13 @@
 // The wallet: demo_creator tops up KES 300 by M-Pesa with the saved number or KES 1500 by card checkout,
 // and asks for a KES 1200 M-Pesa withdrawal.
 import type { Page } from 'playwright-core';
-import { DEMO_CREATOR_SESSION, pushTestRoute, startWithoutAnnouncement, type AppUnderTest } from '../harness.ts';
+import {
+  DEMO_CREATOR_SESSION,
+  DEMO_CREATOR_USER as CREATOR_USER,
+  pushTestRoute,
+  startWithoutAnnouncement,
+  type AppUnderTest,
+} from '../harness.ts';
 import type { FakeCall, MoneyRoadRow } from './row.ts';
 
 const STK = 'api/pay/start_deposit_stk.php';
@@ -21,16 +27,6 @@ const WITHDRAWAL_MAYBE_SENT =
   'Connection failed: Failed to fetch. Your withdrawal request may have gone through: checking your withdrawal history.';
 
 const startOf = (path: string) => (call: FakeCall) => call.method === 'POST' && call.path === path;
-
-const CREATOR_USER = {
-  id: 1,
-  user_id: 1,
-  account_type: 'creator',
-  username: 'demo_creator',
-  name: 'Demo Creator',
-  currency: 'KES',
-  mpesa_number: '254712345678',
-};
 
 async function creator(keep: (app: AppUnderTest) => AppUnderTest): Promise<AppUnderTest> {
   const app = keep(await startWithoutAnnouncement(DEMO_CREATOR_SESSION));

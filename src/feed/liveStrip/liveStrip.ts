@@ -1,5 +1,6 @@
 // The live strip over the feed: which live creators and scheduled lives it lists, in what order,
 // which two it highlights, and what a tap opens. It keeps no state: every redraw reads the feed anew.
+import { firstPresent, textOfFirst } from '../../common/itemKeys';
 import { createElement } from 'react';
 import { config } from '../../config';
 import { asDouble, asInt, nonEmptyOrNull, textOf } from '../../common/readers';
@@ -19,17 +20,6 @@ export type StripType = 'live' | 'scheduled';
 
 /** A copy of a live-creator or scheduled-live item with _strip_type and _score added. */
 export type StripItem = Record<string, unknown> & { _strip_type: StripType; _score: number };
-
-/** The value of the first key the item holds (null and absent do not count). */
-function firstPresent(item: Record<string, unknown>, keys: readonly string[]): unknown {
-  for (const key of keys) if (item[key] != null) return item[key];
-  return undefined;
-}
-
-function textOr(item: Record<string, unknown>, keys: readonly string[], fallback: string): string {
-  const value = firstPresent(item, keys);
-  return value == null ? fallback : textOf(value);
-}
 
 const LIVE_SCORE_KEYS = ['viewer_count', 'watching_count', 'views_count'];
 const SCHEDULED_SCORE_KEYS = ['reserved_count', 'waiting_count', 'people_waiting'];
@@ -91,7 +81,7 @@ export function stripItemPicture(item: StripItem): string | null {
 }
 
 export function stripItemName(item: StripItem): string {
-  return textOr(item, ['username'], 'creator');
+  return textOfFirst(item, ['username'], 'creator');
 }
 
 export function stripItemPill(item: StripItem): string {

@@ -7,6 +7,7 @@ import { asDouble, parseDecimalInt, textOf } from '../../common/readers';
 import { showReplacingSnack } from '../../common/snacks';
 import { apiUrl } from '../../common/urls';
 import type { PaymentCheck } from '../../common/payments';
+import type { ScheduledItemFields } from '../../common/scheduledLiveItem';
 import type { ScreenEnv } from '../../platform/context';
 import { AppScreenState, type OwnedTimer } from '../../platform/ScreenState';
 import { LiveRoomPage, type LiveRoomScreenProps } from '../pages';
@@ -24,26 +25,13 @@ export const LINK_STATE_POLL_MS = 5000;
 export const DEFAULT_SUPPORT_TARGET = 50_000;
 const CHECK_PATH = 'api/liveZub/check_scheduled_payment.php';
 
-/** The page of one scheduled live, filled from one scheduled_lives item of the feed. */
-export interface ScheduledLiveScreenProps {
-  scheduledLiveId: number;
-  creatorId: number;
-  shareSlug: string;
-  title: string;
-  description: string;
-  creatorName: string;
-  /** Used unchanged as a picture URL. */
-  creatorPicture: string | null;
-  scheduledFor: string;
-  priceDisplay: string;
-  isPaid: boolean;
-  reservedCount: number;
+/** The page of one scheduled live, filled from one scheduled_lives item of the feed, and its viewer. */
+export interface ScheduledLiveScreenProps extends ScheduledItemFields {
   token: string | null;
   guestToken: string | null;
   /** 0 for a guest. */
   userId: number;
   viewerCurrencyCode: string;
-  tipsEnabled: boolean;
 }
 
 /** support_progress_target as a decimal integer of at least 1, else the default. */

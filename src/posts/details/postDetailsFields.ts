@@ -3,14 +3,12 @@
 import { absoluteMediaUrl, pictureSource } from '../../common/urls';
 import { asBool, asDouble, asInt, stringOr } from '../../common/readers';
 import { firstPriceAmount } from '../../common/prices';
+import { firstPresent as firstOf } from '../../common/itemKeys';
 
 type JsonMap = Record<string, unknown>;
 
 /** The value of the first key whose value is not null; undefined when none has one. */
-export function firstPresent(post: JsonMap, ...keys: string[]): unknown {
-  for (const key of keys) if (post[key] != null) return post[key];
-  return undefined;
-}
+export const firstPresent = (post: JsonMap, ...keys: string[]): unknown => firstOf(post, keys);
 
 /** Locked for this viewer: is_locked and not is_purchased. */
 export function isDetailsLocked(post: JsonMap): boolean {

@@ -3,16 +3,12 @@
 import { config } from '../../config';
 import { pictureSource } from '../../common/urls';
 import { firstPriceAmount } from '../../common/prices';
+import { firstPresent } from '../../common/itemKeys';
 import { asBool, asInt, isJsonMap, stringOr, textOf } from '../../common/readers';
 
 export type JsonMap = Record<string, unknown>;
 
-/** The first key of `keys` whose value is not null or absent. */
-export function firstPresent(record: JsonMap | null | undefined, keys: readonly string[]): unknown {
-  if (!record) return undefined;
-  for (const k of keys) if (record[k] != null) return record[k];
-  return undefined;
-}
+export { firstPresent };
 
 function scaled(n: number, unit: number, suffix: string): string {
   const v = n / unit;
